@@ -1,0 +1,53 @@
+// Settings of an installation, fixed at build time from VITE_* variables.
+// Every one has a default so a plain `vite build` gives a working app.
+
+const env = import.meta.env
+
+function text(value: string | undefined): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** Trailing "/" removed so that paths beginning with "/" can be appended as they are. */
+export function normaliseWebBase(value: string | undefined): string {
+  return text(value).replace(/\/+$/, '')
+}
+
+function versionCodeOf(value: string | undefined, fallback: number): number {
+  const t = text(value)
+  return /^\d+$/.test(t) ? Number(t) : fallback
+}
+
+/**
+ * The server's site address (scheme and host, no trailing "/"). Empty means the page's
+ * own origin, so the built app works behind whatever server serves it, with the API
+ * on the same origin.
+ */
+export const webBase: string = normaliseWebBase(env.VITE_WEB_BASE)
+
+/** Sent as the `clientId` header and in the password login body. */
+export const clientId: string = text(env.VITE_CLIENT_ID) || 'dc16524a38f2661c8c06c9e21525c690'
+
+/** The password new accounts receive; a sign-in with it must choose a new one. */
+export const initialPassword: string = text(env.VITE_INITIAL_PASSWORD) || '123456'
+
+/** Installed version as the settings and upgrade check see it. */
+export const versionName: string = text(env.VITE_APP_VERSION_NAME) || '1.0.0'
+export const versionCode: number = versionCodeOf(env.VITE_APP_VERSION_CODE, 100)
+
+/**
+ * Privacy page of the push service provider, linked from the privacy policy. The default
+ * is that of the push service behind Chromium's Web Push; an installation with its own
+ * provider sets its page here.
+ */
+export const pushPrivacyUrl: string = text(env.VITE_PUSH_PRIVACY_URL) || 'https://policies.google.com/privacy'
+
+export const settings = {
+  webBase,
+  clientId,
+  initialPassword,
+  versionName,
+  versionCode,
+  pushPrivacyUrl,
+} as const
+
+export default settings

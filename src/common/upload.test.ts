@@ -1,0 +1,49 @@
+import { describe, it, expect } from 'vitest'
+import { uploadFile, uploadFiles, ossIdsOf } from './upload'
+import { url } from './url'
+import { mem } from '@/test/env'
+
+const pic = () => mem().files.fromBlob(new Blob(['x'], { type: 'image/png' }), 'a.png')
+
+describe('multipart upload', () => {
+  it('posts field "file" with exactly Authorization and clientId, and merges the stored record', async () => {
+    mem().storage.set('authcode', 'tk')
+    mem().storage.set('tenantId', '000000')
+    mem().uploadHandler = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { ossId: '9', url: '/files/9/a.png', fileSuffix: '.png' } }) })
+    const f = pic()
+    const r = await uploadFile(f)
+    expect(mem().uploads[0]).toMatchObject({ url: url.ip + '/resource/oss/upload', name: 'file', header: { Authorization: 'Bearer tk', clientId: url.clientId } })
+    expect(Object.keys(mem().uploads[0].header)).toEqual(['Authorization', 'clientId'])
+    expect(r).toMatchObject({ path: f.path, name: 'a.png', ossId: '9', url: '/files/9/a.png' })
+    expect(mem().overlay.shown).toEqual(['上传中'])
+    expect(mem().overlay.holds).toBe(0)
+  })
+
+  it.each([
+    ['a refusal shows the server message', { statusCode: 200, data: JSON.stringify({ code: 500, msg: '文件过大' }) }, '文件过大'],
+    ['code 200 without ossId is no upload', { statusCode: 200, data: JSON.stringify({ code: 200, data: {} }) }, '上传失败，请重试'],
+    ['a 401 envelope is refused', { statusCode: 200, data: JSON.stringify({ code: 401, msg: '认证失败' }) }, '认证失败'],
+    ['HTML error page', { statusCode: 500, data: '<html>' }, '上传失败，请重试'],
+    ['transport failure', { errMsg: 'uploadFile:fail' }, '上传失败，请重试'],
+  ])('%s and never yields a file', async (_n, res, toast) => {
+    mem().uploadHandler = () => res
+    expect(await uploadFile(pic())).toBeNull()
+    expect(mem().toasts.map((t) => t.title)).toEqual([toast])
+    expect(mem().overlay.holds).toBe(0)
+  })
+
+  it('several files go out together and join in answer order; refused ones stay out', async () => {
+    let n = 0
+    mem().uploadHandler = async (o) => {
+      const i = ++n
+      await new Promise((r) => setTimeout(r, i === 1 ? 20 : 1))
+      return i === 2
+        ? { statusCode: 200, data: JSON.stringify({ code: 500, msg: 'no' }) }
+        : { statusCode: 200, data: JSON.stringify({ code: 200, data: { ossId: String(i), url: o.file.name } }) }
+    }
+    const seen: string[] = []
+    const done = await uploadFiles([pic(), pic(), pic()], (f) => seen.push(String(f.ossId)))
+    expect(seen).toEqual(['3', '1'])
+    expect(ossIdsOf(done)).toBe('3,1')
+  })
+})

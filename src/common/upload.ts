@@ -1,0 +1,105 @@
+// File transfers: multipart upload of picked files, Base64 upload of signature images,
+// and file records by ids. A file joins a record only when the server stored it.
+import { platform } from '@/platform'
+import type { LocalFile } from '@/platform'
+import { url as urls } from './url'
+import { appConfig } from './config'
+import { token } from './session'
+import { api, type Envelope } from './request'
+import { log } from './log'
+
+export interface FileRecord {
+  ossId: string | number
+  url: string
+  originalName?: string
+  fileName?: string
+  fileSuffix?: string
+  [key: string]: unknown
+}
+
+/** A picked file overlaid by the record the server gave it. */
+export type UploadedFile = LocalFile & FileRecord
+
+export const UPLOAD_FAILED = '上传失败，请重试'
+export const UPLOAD_OVERLAY = '上传中'
+
+function parse(text: string | undefined): Envelope<FileRecord> | null {
+  if (!text) return null
+  try {
+    const body = JSON.parse(text) as unknown
+    return body && typeof body === 'object' ? (body as Envelope<FileRecord>) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Uploads one file to the file endpoint. Resolves with the stored file, or null after
+ * telling the user why (the server's message, or "上传失败，请重试").
+ * The overlay "上传中" is held for the whole transfer unless the caller holds its own.
+ */
+export async function uploadFile(file: LocalFile, opts: { overlay?: boolean } = {}): Promise<UploadedFile | null> {
+  const release = opts.overlay === false ? () => {} : platform.feedback.hold(UPLOAD_OVERLAY)
+  try {
+    const res = await platform.files.upload({
+      url: urls.ip + urls.common.upload,
+      file,
+      name: 'file',
+      header: { Authorization: `Bearer ${token()}`, clientId: urls.clientId },
+      timeout: appConfig.networkTimeout.uploadFile,
+    })
+    const body = res.statusCode === 200 ? parse(res.data) : null
+    const record = body?.data
+    if (body && Number(body.code) === 200 && record && record.ossId !== undefined && record.ossId !== null && record.ossId !== '') {
+      return { ...file, ...record }
+    }
+    log.warn('upload refused', res.statusCode ?? res.errMsg, body?.code)
+    platform.feedback.toast({ title: body?.msg || UPLOAD_FAILED, icon: 'none', duration: 2000 })
+    return null
+  } catch (e) {
+    log.warn('upload failed', e)
+    platform.feedback.toast({ title: UPLOAD_FAILED, icon: 'none', duration: 2000 })
+    return null
+  } finally {
+    release()
+  }
+}
+
+/**
+ * Uploads several files at once; `onEach` receives every stored file as its answer
+ * arrives, so the list grows in the order of the answers. Resolves with all stored files.
+ */
+export async function uploadFiles(files: LocalFile[], onEach?: (f: UploadedFile) => void): Promise<UploadedFile[]> {
+  const done: UploadedFile[] = []
+  await Promise.all(
+    files.map(async (f) => {
+      const r = await uploadFile(f)
+      if (r) {
+        done.push(r)
+        onEach?.(r)
+      }
+    }),
+  )
+  return done
+}
+
+/** Base64 upload of a signature image; the full client road (overlay, checks, prompt). */
+export function uploadBase64(base64code: string): Promise<Envelope<FileRecord>> {
+  return api.postJson<FileRecord>(urls.common.uploadBase64, { base64code })
+}
+
+/** File records of a comma-joined id list, in one request. */
+export async function fileListByIds(ids: string | (string | number)[]): Promise<FileRecord[]> {
+  const text = Array.isArray(ids) ? ids.join(',') : String(ids ?? '')
+  if (!text.trim()) return []
+  const res = await api.getJson<FileRecord[]>(urls.common.fileListByIds + text)
+  return res.code === 200 && Array.isArray(res.data) ? res.data : []
+}
+
+/** The `ossId` values of a list of files, as the one text a record carries. */
+export function ossIdsOf(files: { ossId?: string | number }[]): string {
+  return files
+    .map((f) => f.ossId)
+    .filter((id) => id !== undefined && id !== null && id !== '')
+    .join(',')
+}

@@ -1,0 +1,25 @@
+// The location hash mirrors the top screen, and the browser's back button is the
+// phone's back key. History holds just two entries of ours, a guard and the top,
+// so every back press reaches us and none leaves the app by surprise.
+import { backKey, reLaunch, setMirror, startUrl } from '../stack'
+
+export function wireHistory(): string {
+  const start = startUrl(location.hash)
+  setMirror((url) => {
+    history.replaceState({ ov: 'top' }, '', `#${url}`)
+  })
+  history.replaceState({ ov: 'guard' }, '', location.href)
+  history.pushState({ ov: 'top' }, '', location.href)
+  window.addEventListener('popstate', (e) => {
+    const state = e.state as { ov?: string } | null
+    if (state?.ov === 'guard') {
+      history.pushState({ ov: 'top' }, '', location.href)
+      void backKey()
+    } else if (!state) {
+      // An address typed by hand: open it as a fresh start of that route.
+      history.replaceState({ ov: 'top' }, '', location.href)
+      void reLaunch(startUrl(location.hash))
+    }
+  })
+  return start
+}

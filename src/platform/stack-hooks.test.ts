@@ -1,0 +1,75 @@
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { mountShell, unmountShell } from '@/test/mount'
+import { navigateTo, reLaunch, backKey } from './stack'
+import { mem } from '@/test/env'
+
+const screens: Record<string, Component> = {}
+const byRoute: Record<string, string> = { 'pages_work/user/message': 'A', 'pages_work/user/password': 'B', 'pages_work/user/setting': 'C' }
+
+// Three routes of the table open recording screens instead of their own.
+vi.mock('@/routes', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/routes')>()
+  return {
+    ...real,
+    findRoute(r: string) {
+      const e = real.findRoute(r)
+      const name = e && byRoute[e.route]
+      return e && name ? { ...e, load: async () => screens[name] } : e
+    },
+  }
+})
+
+afterEach(() => unmountShell())
+
+describe('screen hooks', () => {
+  it('run in phone order through push, pop, back key and relaunch', async () => {
+    const calls: string[] = []
+    const make = (name: string, keepBack = false) =>
+      defineComponent({
+        onLoad(q: Record<string, string>) {
+          calls.push(`${name}.onLoad:${JSON.stringify(q)}`)
+        },
+        onShow() {
+          calls.push(`${name}.onShow`)
+        },
+        onReady() {
+          calls.push(`${name}.onReady`)
+        },
+        onHide() {
+          calls.push(`${name}.onHide`)
+        },
+        onUnload() {
+          calls.push(`${name}.onUnload`)
+        },
+        onBackPress() {
+          calls.push(`${name}.onBackPress`)
+          return keepBack
+        },
+        render: () => h('div', name),
+      })
+    screens.A = make('A')
+    screens.B = make('B')
+    screens.C = make('C', true)
+    {
+      mountShell()
+      await reLaunch('/pages_work/user/message?q=1')
+      await navigateTo('/pages_work/user/password')
+      await backKey()
+      await navigateTo('/pages_work/user/setting')
+      await backKey() // C keeps it
+      await reLaunch('/pages_work/user/password')
+      expect(calls).toEqual([
+        'A.onLoad:{"q":"1"}', 'A.onShow', 'A.onReady',
+        'A.onHide', 'B.onLoad:{}', 'B.onShow', 'B.onReady',
+        'B.onBackPress', 'B.onUnload', 'A.onShow',
+        'A.onHide', 'C.onLoad:{}', 'C.onShow', 'C.onReady',
+        'C.onBackPress',
+        'C.onUnload', 'A.onUnload', 'B.onLoad:{}', 'B.onShow', 'B.onReady',
+      ])
+      // back at the root leaves the app
+      await backKey()
+      expect(mem().quits).toBe(1)
+    }
+  })
+})
