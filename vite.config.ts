@@ -32,7 +32,7 @@ export default defineConfig({
   plugins: [vue(), logLocation()],
   base: './',
   resolve: { alias: { '@': path.join(root, 'src') } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 1200 },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
   server: {
     proxy: {
       '/prod-api': `http://127.0.0.1:${process.env.STAND_IN_PORT ?? 8080}`,

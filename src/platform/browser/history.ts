@@ -8,8 +8,10 @@ export function wireHistory(): string {
   setMirror((url) => {
     history.replaceState({ ov: 'top' }, '', `#${url}`)
   })
-  history.replaceState({ ov: 'guard' }, '', location.href)
-  history.pushState({ ov: 'top' }, '', location.href)
+  // Neither entry keeps a handed-over token in its address.
+  const here = `${location.pathname}${location.search}#${start.replace(/([?&])spToken=[^&]*&?/, '$1').replace(/[?&]$/, '')}`
+  history.replaceState({ ov: 'guard' }, '', here)
+  history.pushState({ ov: 'top' }, '', here)
   window.addEventListener('popstate', (e) => {
     const state = e.state as { ov?: string } | null
     if (state?.ov === 'guard') {

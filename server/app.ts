@@ -1,0 +1,248 @@
+// The stand-in back end: one origin serving the built app (dist/), the API under
+// /prod-api, stored files under /files and the document preview page /vtpreview.
+// Business modules live in server/modules/*.ts and are found on their own.
+
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type HTTPMethods } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyFormbody from '@fastify/formbody'
+import { MemoryAuth } from './auth'
+import {
+  fail,
+  ok,
+  page,
+  UNAUTHORIZED_MSG,
+  type Handler,
+  type RouteMethod,
+  type ServerContext,
+  type StoreOptions,
+} from './context'
+import { demoFiles } from './demoFiles'
+import { MemoryFileStore, registerFileRoutes } from './files'
+import { registerPreviewRoute } from './preview'
+import { createSeed, type SeedDept, type SeedPost, type SeedRole, type SeedUser } from './seed'
+import { hashPassword } from './password'
+import { MemoryStore } from './store'
+import { registerTestRoutes, TestState } from './testControls'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The stand-in's context, for in-process harnesses. */
+    standIn: ServerContext
+  }
+}
+
+export interface BuildOptions {
+  /** Offer the test controls under /__test. */
+  test?: boolean
+  /** Folder of the built app; the repository's dist/ unless given. */
+  distDir?: string
+  logger?: boolean
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+// DIST_DIR lets a developer serve a build of their own beside others' builds.
+export const DEFAULT_DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.resolve(here, '..', 'dist')
+const MODULES_DIR = path.join(here, 'modules')
+const BODY_LIMIT = 30 * 1024 * 1024
+const FILE_LIMIT = 50 * 1024 * 1024
+
+function flatQuery(query: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!query || typeof query !== 'object') return out
+  for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
+    const last = Array.isArray(v) ? v[v.length - 1] : v
+    if (last !== undefined && last !== null) out[k] = String(last)
+  }
+  return out
+}
+
+/** Module files: every *.ts of server/modules except tests and declarations, in name order. */
+export function moduleFiles(dir = MODULES_DIR): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && !n.endsWith('.d.ts'))
+    .sort()
+    .map((n) => path.join(dir, n))
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const test = opts.test === true
+  const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST)
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
+
+  // JSON bodies: an empty body is an empty record (DELETE and bare POSTs send one).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)))
+    } catch {
+      const err = new Error('请求参数格式错误') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+  await app.register(fastifyFormbody)
+  await app.register(fastifyMultipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 50 } })
+
+  const seed = createSeed()
+  const stores = new Map<string, MemoryStore<object>>()
+  const resetHooks: (() => void)[] = []
+  const files = new MemoryFileStore()
+  for (const f of demoFiles()) files.addSeed(f)
+  const testState = new TestState()
+  // Stores made while modules register are filled by the reset that ends the build.
+  let built = false
+
+  function store<T extends object>(name: string, storeOpts?: StoreOptions<T>) {
+    let s = stores.get(name) as MemoryStore<T> | undefined
+    if (!s) {
+      s = new MemoryStore<T>(name, storeOpts)
+      stores.set(name, s as unknown as MemoryStore<object>)
+      if (built) s.reset()
+    } else if (storeOpts) {
+      s.configure(storeOpts)
+    }
+    return s
+  }
+
+  const users = store<SeedUser>('user', {
+    idField: 'userId',
+    seed: () => structuredClone(seed.users),
+    // Test seeding may give a plain password; only its hash is kept.
+    prepare: (r) => {
+      const { password, ...rest } = r
+      return typeof password === 'string' ? { status: '0', roleKeys: [], postIds: [], deptId: null, ...rest, passwordHash: hashPassword(password) } : r
+    },
+  })
+  const depts = store<SeedDept>('dept', { idField: 'deptId', seed: () => structuredClone(seed.depts) })
+  store<SeedPost>('post', { idField: 'postId', seed: () => structuredClone(seed.posts) })
+  const roles = store<SeedRole>('role', { idField: 'roleId', seed: () => structuredClone(seed.roles) })
+  const auth = new MemoryAuth(users, roles, depts)
+
+  function route(method: HTTPMethods): RouteMethod {
+    return ((routePath: string, handler: Handler<SeedUser | null>, routeOpts?: { auth?: boolean }) => {
+      const url = '/prod-api' + (routePath.startsWith('/') ? routePath : '/' + routePath)
+      app.route({
+        method,
+        url,
+        handler: async (req: FastifyRequest, reply: FastifyReply) => {
+          const user = auth.userOf(req)
+          if (routeOpts?.auth !== false && !user) return fail(UNAUTHORIZED_MSG, 401)
+          const result = await handler({
+            user,
+            query: flatQuery(req.query),
+            body: req.body ?? {},
+            params: (req.params ?? {}) as Record<string, string>,
+            req,
+            reply,
+          })
+          if (result === reply || reply.sent) return reply
+          return result === undefined ? ok() : result
+        },
+      })
+    }) as RouteMethod
+  }
+
+  const ctx: ServerContext = {
+    app,
+    test,
+    get: route('GET'),
+    post: route('POST'),
+    put: route('PUT'),
+    del: route('DELETE'),
+    ok,
+    fail,
+    page,
+    store,
+    seed,
+    files,
+    auth,
+    dictItems(type: string) {
+      return (ctx.seed.dicts[type] ?? []).map((item, i) => ({
+        dictCode: 10000 + i,
+        dictSort: i + 1,
+        dictLabel: item.dictLabel,
+        dictValue: item.dictValue,
+        dictType: type,
+        cssClass: item.cssClass ?? '',
+        listClass: item.listClass ?? 'default',
+        isDefault: 'N',
+        status: '0',
+        remark: item.remark ?? '',
+      }))
+    },
+    onReset(fn) {
+      resetHooks.push(fn)
+    },
+    reset() {
+      for (const s of stores.values()) s.reset()
+      files.reset()
+      auth.reset()
+      testState.reset()
+      for (const fn of resetHooks) fn()
+    },
+    noteBody(req, body) {
+      testState.noteBody(req, body)
+    },
+  }
+  app.decorate('standIn', ctx)
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) console.error(`[stand-in] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`)
+    if (req.url.startsWith('/prod-api')) {
+      let msg = '系统内部错误，请联系管理员'
+      if (status === 413) msg = '请求数据过大'
+      // Our own 4xx errors carry a Chinese message for the user; the framework's do not.
+      else if (status >= 400 && status < 500) msg = /[\u4e00-\u9fff]/.test(err.message) ? err.message : '请求参数错误'
+      return reply.code(200).send(fail(msg, 500))
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+  })
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0]
+    if (p.startsWith('/prod-api')) {
+      console.warn(`[stand-in] no route: ${req.method} ${p}`)
+      return reply.code(200).send(fail(`请求地址'${p}'不存在`, 404))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  if (test) registerTestRoutes(app, ctx, testState)
+  registerFileRoutes(app, files)
+  registerPreviewRoute(app, files)
+
+  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(reply, filePath) {
+        // The shell must be fresh after every build; hashed assets may be kept.
+        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(`应用尚未构建：${distDir} 中没有 index.html，请先运行 npm run build`),
+    )
+  }
+
+  for (const file of moduleFiles()) {
+    const mod = (await import(pathToFileURL(file).href)) as { register?: (c: ServerContext) => unknown }
+    if (typeof mod.register !== 'function') throw new Error(`${path.basename(file)} exports no register(ctx)`)
+    await mod.register(ctx)
+  }
+
+  // Every module has registered its stores and seeds: fill them.
+  built = true
+  ctx.reset()
+  return app
+}

@@ -1,0 +1,218 @@
+// What a stand-in module gets to work with. Every file server/modules/*.ts exports
+//   export function register(ctx: ServerContext): void | Promise<void>
+// and is loaded by app.ts on its own, so a module is added without touching a shared list.
+//
+// Keep a module's state in ctx stores, never in module-level variables: a test process
+// builds many servers from the same imported modules, and /__test/reset must reach it.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Seed, SeedDept, SeedUser } from './seed'
+
+/** The answer of every business endpoint. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+}
+
+export interface PageEnvelope<T> {
+  code: number
+  msg: string
+  rows: T[]
+  total: number
+}
+
+export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
+  return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
+}
+
+export function fail(msg: string, code = 500): Envelope<never> {
+  return { code, msg }
+}
+
+export const UNAUTHORIZED_MSG = '认证失败，无法访问系统资源'
+
+function positiveInt(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d+$/.test(text)) return undefined
+  const n = Number(text)
+  return n > 0 ? n : undefined
+}
+
+/**
+ * The paged-list answer: `pageNum` (from 1) and `pageSize` pick one page; without a page
+ * size every row is answered. `total` always counts all rows given.
+ */
+export function page<T>(rows: readonly T[], query: Record<string, unknown> = {}): PageEnvelope<T> {
+  const size = positiveInt(query.pageSize)
+  if (size === undefined) return { code: 200, msg: '查询成功', rows: [...rows], total: rows.length }
+  const num = positiveInt(query.pageNum) ?? 1
+  const start = (num - 1) * size
+  return { code: 200, msg: '查询成功', rows: rows.slice(start, start + size), total: rows.length }
+}
+
+/** Ids arrive as numbers or as digit texts: the same id either way. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  return String(a) === String(b)
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the server's local time. */
+export function formatTime(date: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+}
+
+// ---------------------------------------------------------------- records
+
+export interface StoreOptions<T> {
+  /** Field holding the record's id; "id" unless given. */
+  idField?: string
+  /** The records the store starts with, and returns to at every reset. */
+  seed?: () => T[]
+  /** Turns a record inserted from outside (e.g. /__test/seed) into a stored one. */
+  prepare?: (record: Record<string, unknown>) => Record<string, unknown>
+}
+
+/**
+ * An in-memory table. Reads hand out copies: change a record through update(), so that
+ * nothing changes a stored record behind the store's back.
+ */
+export interface RecordStore<T extends object> {
+  readonly name: string
+  readonly idField: string
+  /** Every record, in insertion order, optionally filtered. */
+  list(filter?: (record: T) => boolean): T[]
+  /** The record whose id equals `id` as text. */
+  get(id: unknown): T | undefined
+  /** Stores a record; an absent id is given the next free number (1000 and up). */
+  insert(record: Partial<T>): T
+  /** Merges `patch` into the record; undefined when there is no such record. */
+  update(id: unknown, patch: Partial<T>): T | undefined
+  remove(id: unknown): boolean
+  /** Back to the seed (empty without one). */
+  reset(): void
+  count(): number
+}
+
+// ---------------------------------------------------------------- files
+
+export interface StoredFile {
+  /** Digits, as text: may exceed 2^53, like a real server's. */
+  ossId: string
+  originalName: string
+  fileName: string
+  /** With its leading dot; empty when the name has no extension. */
+  fileSuffix: string
+  /** The type the uploader gave; what the file is served as is decided separately. */
+  contentType: string
+  size: number
+  bytes: Buffer
+  createTime: string
+  createBy?: number
+}
+
+/** The file record of the wire. */
+export interface FileRecord {
+  ossId: string
+  url: string
+  originalName: string
+  fileName: string
+  fileSuffix: string
+}
+
+export interface SeedFile {
+  ossId: string
+  name: string
+  type?: string
+  bytes: Buffer | string
+}
+
+export interface FileStore {
+  save(input: { bytes: Buffer; name: string; type?: string; createBy?: number }): StoredFile
+  get(ossId: unknown): StoredFile | undefined
+  /** The wire record; the url is absolute, built from the request's own origin when given. */
+  record(file: StoredFile, req?: FastifyRequest): FileRecord
+  url(file: StoredFile, req?: FastifyRequest): string
+  /** A file present from the start and after every reset (attachments of seeded records). */
+  addSeed(file: SeedFile): void
+  all(): StoredFile[]
+}
+
+// ---------------------------------------------------------------- auth
+
+export interface AuthService {
+  /** The signed-in user of the request's bearer token, or null. */
+  userOf(req: FastifyRequest): SeedUser | null
+  /** Union of the user's role permissions; ["*:*:*"] for administrators. */
+  permissionsOf(user: SeedUser): string[]
+  roleKeysOf(user: SeedUser): string[]
+  /** Role key "superadmin" or "alladmin". */
+  isAdmin(user: SeedUser): boolean
+  /** Department scope of a non-administrator: the top department under the root; "" for administrators. */
+  parentDeptIdOf(user: SeedUser): number | ''
+  /** The user record as the server shows it (no password hash). */
+  userInfo(user: SeedUser): Record<string, unknown>
+  deptOf(deptId: unknown): SeedDept | undefined
+  issueToken(user: SeedUser): string
+  revokeToken(token: string): void
+  /** The bearer token of the request, when it has one. */
+  tokenOf(req: FastifyRequest): string | undefined
+  /** A single-use token of "another system" for auth.loginWithToken. */
+  issueSsoToken(userName: string): string | undefined
+  /** Consumes a single-use token; the user it was issued for, or null. */
+  takeSsoToken(token: string): SeedUser | null
+  /** Makes every access token (of one user, when given) answer as expired. */
+  expireTokens(userId?: number): number
+}
+
+// ---------------------------------------------------------------- routes
+
+export interface HandlerArgs<U> {
+  user: U
+  /** Query parameters; a repeated key keeps its last value. Keys such as params[planId] stay as named. */
+  query: Record<string, string>
+  /** Parsed JSON or form body; {} when there is none. */
+  body: any
+  params: Record<string, string>
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+/** Returns the answer (an envelope); undefined answers ok(). */
+export type Handler<U> = (args: HandlerArgs<U>) => unknown
+
+export interface RouteMethod {
+  /** Requires a valid bearer token; otherwise answers {code: 401}. */
+  (path: string, handler: Handler<SeedUser>, opts?: { auth?: true }): void
+  /** Open to anybody; `user` is the signed-in user when the request carries a valid token. */
+  (path: string, handler: Handler<SeedUser | null>, opts: { auth: false }): void
+}
+
+export interface ServerContext {
+  app: FastifyInstance
+  /** true when started with the test controls (/__test/...). */
+  test: boolean
+  /** Route helpers; `path` is under /prod-api, ":name" marks an appended id. */
+  get: RouteMethod
+  post: RouteMethod
+  put: RouteMethod
+  del: RouteMethod
+  ok: typeof ok
+  fail: typeof fail
+  page: typeof page
+  /** The named record store; options take effect on the first call that gives them. */
+  store<T extends object>(name: string, opts?: StoreOptions<T>): RecordStore<T>
+  /** The base seed; modules may add dictionaries (seed.dicts) while they register. */
+  seed: Seed
+  files: FileStore
+  auth: AuthService
+  /** The items of a dictionary as the dictionary endpoints answer them. */
+  dictItems(type: string): Record<string, unknown>[]
+  /** Runs at every reset, after the stores went back to their seeds. */
+  onReset(fn: () => void): void
+  /** Back to the seed: records, tokens, files, faults and the request log. */
+  reset(): void
+  /** Records what a request carried that the body parsers never saw (multipart parts). */
+  noteBody(req: FastifyRequest, body: unknown): void
+}
