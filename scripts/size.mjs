@@ -69,3 +69,22 @@ if (startTotal > LIMIT) {
   console.error(`size: over the limit by ${kb(startTotal - LIMIT)}`)
   process.exit(1)
 }
+
+// Home before its dashboard is shown: the start files plus the home screen and its tab bar
+// with their static imports. The chart library must stay out of it: it comes with the
+// dashboard only, for users who may see it.
+const HOME_SCREENS = ['src/pages/index/index.vue', 'src/components/tabBar/tabBar.vue'].filter((k) => manifest[k])
+const DASHBOARD = 'src/components/showIndexChart/showIndexChart.vue'
+const homeFiles = new Set([...startFiles, ...staticClosure(HOME_SCREENS)])
+const homeTotal = [...homeFiles].reduce((sum, f) => sum + gzipped(f), 0)
+console.log(`home before the dashboard: ${kb(homeTotal)} gzipped in ${homeFiles.size} files`)
+if (manifest[DASHBOARD]) {
+  const chartFiles = [...staticClosure([DASHBOARD])].filter((f) => !homeFiles.has(f))
+  const chartTotal = chartFiles.reduce((sum, f) => sum + gzipped(f), 0)
+  console.log(`dashboard with its charts, loaded when shown: ${kb(chartTotal)} gzipped in ${chartFiles.length} files`)
+  const early = [...homeFiles].filter((f) => /\bzrender\b|__ec_inner_/.test(fs.readFileSync(path.join(dist, f), 'utf8')))
+  if (early.length) {
+    console.error(`size: the chart library is in the start or home files: ${early.join(', ')}`)
+    process.exit(1)
+  }
+}

@@ -1,0 +1,3 @@
+export default {
+  tabbar: () => import('./tabBar.vue'),
+}
