@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { describe, it, expect } from 'vitest'
-import { IdbStorage } from './storage'
+import { IdbStorage, LARGE_VALUE_CHARS } from './storage'
 
 describe('key-value storage over IndexedDB', () => {
   it('survives a reload, coalesces rewrites, and deletes', async () => {
@@ -30,5 +30,13 @@ describe('key-value storage over IndexedDB', () => {
     ;(s as unknown as { db: IDBDatabase | null }).db = db
     s.set('k', 2)
     await expect(s.flush()).resolves.toBeUndefined()
+  })
+
+  it('a value too large for one IndexedDB string entry is kept as UTF-8 bytes and read back whole', async () => {
+    const big = [{ id: '1', url: 'data:image/png;base64,' + 'A'.repeat(LARGE_VALUE_CHARS) }]
+    const a = await IdbStorage.open()
+    a.set('snapshotList', big)
+    await a.flush()
+    expect((await IdbStorage.open()).get('snapshotList')).toEqual(big)
   })
 })

@@ -8,6 +8,14 @@ import { log } from '@/common/log'
 const DB = 'ovantrel'
 const STORE = 'kv'
 const DELETE = Symbol('delete')
+/**
+ * Texts from this length on are kept as UTF-8 bytes: Chromium refuses a single value
+ * above about 127 MB and keeps a text with any Chinese character at two bytes a
+ * character, which the offline report list (photos as Base64 data URLs) would reach.
+ */
+export const LARGE_VALUE_CHARS = 8 * 1024 * 1024
+const encoder = new TextEncoder()
+const decoder = new TextDecoder()
 
 export class IdbStorage implements KeyValueStorage {
   private data = new Map<string, string>()
@@ -24,7 +32,8 @@ export class IdbStorage implements KeyValueStorage {
       const tx = s.db.transaction(STORE, 'readonly')
       const store = tx.objectStore(STORE)
       const [keys, values] = await Promise.all([reqP(store.getAllKeys()), reqP(store.getAll())])
-      keys.forEach((k, i) => s.data.set(String(k), String(values[i])))
+      const texts = values.map((v) => (v instanceof Uint8Array ? decoder.decode(v) : String(v)))
+      keys.forEach((k, i) => s.data.set(String(k), texts[i]))
     } catch (e) {
       // Without IndexedDB nothing is durable; flush() will say so to every saver.
       log.error('storage unavailable', e)
@@ -94,7 +103,7 @@ export class IdbStorage implements KeyValueStorage {
         const store = tx.objectStore(STORE)
         for (const [k, v] of batch) {
           if (v === DELETE) store.delete(k)
-          else store.put(v, k)
+          else store.put(v.length >= LARGE_VALUE_CHARS ? encoder.encode(v) : v, k)
         }
         await done(tx)
       } catch (e) {
