@@ -110,3 +110,24 @@ describe('route table in the browser', () => {
     await page.context().close()
   })
 })
+
+describe('loading overlay in the browser', () => {
+  it('blocks touches while a call is out and lets them through once it answered', async () => {
+    const page = await newPhonePage(browser, standIn.url)
+    await page.goto(`${standIn.url}/`)
+    await waitRoute(page, 'pages_work/login/index')
+    await standIn.fault({ path: '/prod-api/auth/login', delayMs: 1500 })
+    await page.getByPlaceholder('请输入您的帐号').fill('worker')
+    await page.getByPlaceholder('请输入您的密码').fill('wrong-password')
+    await page.locator('.ov-screen:visible').getByText('已阅读并同意').click()
+    const link = page.getByText('离线随手拍>>')
+    const box = (await link.boundingBox())!
+    const hit = () => page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className ?? '', [box.x + box.width / 2, box.y + box.height / 2])
+    await page.getByRole('button', { name: '立即登录' }).click()
+    await page.waitForSelector('.ov-overlay')
+    expect(String(await hit())).toContain('ov-overlay-mask')
+    await page.waitForSelector('.ov-overlay', { state: 'detached', timeout: 5000 })
+    expect(String(await hit())).not.toContain('ov-overlay-mask')
+    await page.context().close()
+  })
+})

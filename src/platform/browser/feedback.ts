@@ -16,7 +16,18 @@ export function createFeedback(): Feedback {
   function drawOverlay() {
     if (holds > 0) {
       if (overlay) overlay.message = text
-      else overlay = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'ov-overlay' })
+      // A transparent mask takes the touches. Vant's forbidClick would restyle every
+      // element of the page through a class on <body>, which costs long lists dearly.
+      else
+        overlay = showLoadingToast({
+          message: text,
+          duration: 0,
+          className: 'ov-overlay',
+          overlay: true,
+          overlayClass: 'ov-overlay-mask',
+          overlayStyle: { background: 'transparent' },
+          transition: 'none',
+        })
     } else if (overlay) {
       overlay.close()
       overlay = null
