@@ -145,11 +145,11 @@ describe('offline capture', () => {
       snapshotStatus: 'wait_feedback',
       id: expect.stringMatching(/^\d{13}$/),
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-      snapshotFileOssIds: [
-        { name: 'red.png', url: expect.stringMatching(/^data:image\/png;base64,/) },
-        { name: 'green.png', url: expect.stringMatching(/^data:image\/png;base64,/) },
-      ],
     })
+    // Photos picked together join as their reads end, so their order is not fixed.
+    const photos = captured[0].snapshotFileOssIds as { name: string; url: string }[]
+    expect(photos.map((p) => p.name).sort()).toEqual(['green.png', 'red.png'])
+    for (const p of photos) expect(p.url).toMatch(/^data:image\/png;base64,/)
     expect(captured[0]).not.toHaveProperty('feedback')
     expect(captured[1]).toMatchObject({ snapshotStatus: 'complete', feedback: '已更换灭火器', feedbackTime: '2026-01-05 10:20:30' })
     expect(await standIn.requests('/prod-api')).toEqual([])
