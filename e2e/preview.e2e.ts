@@ -83,6 +83,8 @@ describe('document preview', () => {
     const view = (await page.locator(`.ov-screen[data-route="${PREVIEW_ROUTE}"] iframe`).boundingBox())!
     expect(view).toMatchObject({ x: 0, width: 390 })
     expect(Math.round(view.y + view.height)).toBe(844)
+    const bar = (await page.locator('.ov-screen:visible .ov-navbar').boundingBox())!
+    expect(Math.round(view.y)).toBe(Math.round(bar.y + bar.height))
 
     // the page received the three values whole
     const got = new URL(frame.url())

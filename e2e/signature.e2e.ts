@@ -62,6 +62,8 @@ async function openSignature(): Promise<Page> {
   }, SIGN_ROUTE)
   await page.waitForSelector(`.ov-screen[data-route="${SIGN_ROUTE}"] canvas`)
   await page.waitForFunction(() => typeof (window as unknown as { __ovantrelTest?: { getCurrentPages?: unknown } }).__ovantrelTest?.getCurrentPages === 'function')
+  // Home's calls may still be out: their loading mask takes every touch until they answer.
+  await page.waitForSelector('.ov-overlay', { state: 'detached' })
   return page
 }
 

@@ -27,10 +27,11 @@ async function tapAdd(w: VueWrapper) {
 
 describe('FilePickerWrapper start and the one-time note', () => {
   it('an empty field shows the look-alike whatever the title; a field with files shows them at once', () => {
-    const empty = picker({ title: '请上传 大小不超过 5MB 格式为 png/jpg/jpeg 的文件', limit: 3 })
+    const empty = picker({ title: '请上传 大小不超过 5MB 格式为 png/jpg/jpeg 的文件', limit: 3, imageStyles: { width: 120, height: 60 } })
     expect(empty.text()).toContain('支持多张，现场拍照和照片上传')
     expect(empty.text()).toContain('0/3')
     expect(empty.findAll('[data-testid="picker-item"]')).toHaveLength(0)
+    expect(empty.get('[data-testid="picker-add"]').attributes('style')).toContain('width: 80px; height: 80px')
 
     const full = picker({ title: '现场照片', modelValue: [stored(1), stored(2)] })
     expect(full.text()).toContain('现场照片')
@@ -79,6 +80,8 @@ describe('FilePickerWrapper choosing, limit and removal', () => {
     const w = picker(props)
     await tapAdd(w)
     expect(mem().chooseCalls[0]).toMatchObject({ count, multiple, accept: 'image/*' })
+    // camera and album both stay open: the chooser is never held to the camera
+    expect(mem().chooseCalls[0].capture).toBeUndefined()
   })
 
   it('hands over no more than the limit allows, with the paths beside the files', async () => {
