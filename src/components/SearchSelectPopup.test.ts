@@ -134,6 +134,18 @@ describe('multiple mode', () => {
     expect(p.value()).toEqual([people[0], people[2]])
   })
 
+  it('a tap on the mask closes like "确定": the toggles stay, nothing more is emitted', async () => {
+    const p = await mountPopup({ modelValue: [people[0]] })
+    await p.open()
+    await p.tap('李强 - 生产部-一车间')
+    p.events.length = 0
+    await p.wrapper.find('.van-overlay').trigger('click')
+    await flushPromises()
+    expect(p.isOpen()).toBe(false)
+    expect(p.events).toEqual([])
+    expect(p.value()).toEqual([people[0], people[1]])
+  })
+
   it('clearing emits the empty list alone', async () => {
     const p = await mountPopup({ modelValue: [people[0]] })
     await p.wrapper.find('.ov-kit-box__clear').trigger('click')
