@@ -219,6 +219,22 @@ describe('login screen: password login', () => {
     expect(atHome()).toBe(true)
   })
 
+  it('a secure store that cannot be written does not stop the sign-in half-way', async () => {
+    const broken = async () => {
+      throw new Error('quota')
+    }
+    mem().secure.set = broken
+    mem().secure.remove = broken
+    serve({ 'POST /auth/login': loginOk, 'GET /system/user/getInfo': infoOk })
+    const vm = await open()
+    expect(screenEl().textContent).toContain('离线随手拍>>')
+    await typeIn(vm, 'worker', 'pw')
+    await tap('立即登录')
+    await settle()
+    expect(stored()).toMatchObject({ userName: 'worker', authcode: 'TK', isLogin: true })
+    expect(atHome()).toBe(true)
+  })
+
   it('a login that gets no answer shows nothing of its own and leaves the screen usable', async () => {
     serve({ 'POST /auth/login': () => ({ errMsg: 'request:fail' }) })
     const vm = await open()
