@@ -49,6 +49,7 @@ export async function uploadFile(file: LocalFile, opts: { overlay?: boolean } = 
       timeout: appConfig.networkTimeout.uploadFile,
     })
     const body = res.statusCode === 200 ? parse(res.data) : null
+    if (res.statusCode === 200 && !body) log.warn('解析上传返回失败', file.name)
     const record = body?.data
     if (body && Number(body.code) === 200 && record && record.ossId !== undefined && record.ossId !== null && record.ossId !== '') {
       return { ...file, ...record }
