@@ -141,6 +141,16 @@ describe('paging the merged list', () => {
     expect(s.state.loadStatus).toBe('noMore')
   })
 
+  it('counts sent as decimal texts page on like numbers', async () => {
+    serve((_s, page) => ({ code: 200, msg: 'ok', data: { snapshot: { rows: rows(page === 1 ? range(1, 10) : [11, 12]), total: '12' }, total: '12' } }))
+    const s = screen([0])
+    await s.reload()
+    expect(s.state).toMatchObject({ total: 12, loadStatus: 'more' })
+    await s.next()
+    expect(s.state).toMatchObject({ total: 12, loadStatus: 'noMore' })
+    expect(s.state.list).toHaveLength(12)
+  })
+
   it('an empty answer shows the empty state', async () => {
     serve(() => stats({ snapshot: { rows: [], total: 0 } }))
     const s = screen([0])

@@ -79,6 +79,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
+function hasCount(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+}
+
 function count(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
@@ -191,8 +195,9 @@ export async function loadTaskPage(state: TaskListState, sources: readonly Statu
     taken += part.length
     for (const r of part) rows.push(r)
     // An answer without a count of its own counts as what it has delivered so far.
+    // The count may come as a number or as its decimal text, like the counts of the types.
     const own = isRecord(data) ? data.total : undefined
-    total += typeof own === 'number' && Number.isFinite(own) ? own : counted(src.counters)
+    total += hasCount(own) ? count(own) : counted(src.counters)
   })
 
   const next = page <= 1 ? rows : toRaw(state.list).concat(rows)

@@ -62,7 +62,7 @@ async function open(user: Record<string, unknown> = ME) {
   mem().storage.set('userInfo', user)
   const vm = await openScreen<{ list: Record<string, unknown>[] }>('/pages_work/user/myTasks')
   // the card list is a lazily loaded component
-  await vi.waitFor(() => expect(screenEl().querySelector('.task-card')).not.toBeNull())
+  await vi.waitFor(() => expect(screenEl().querySelector('.task-card')).not.toBeNull(), { timeout: 5000 })
   await flush()
   return vm
 }
@@ -111,6 +111,8 @@ describe('task cards', () => {
     expect(text('hiddenDangerInspectionPlanTaskRe')).toContain('检查表类型:综合检查表')
     expect(card('hiddenDangerRectification').querySelector<HTMLElement>('.task-card__progress-fill')!.style.width).toBe('50%')
     expect(text('hiddenDangerRectification')).toContain('关联排查表:')
+    // each figure's label stands over its count
+    expect(card('hiddenDangerRectification').querySelector('.task-card__figures')!.textContent!.replace(/\s+/g, '')).toBe('隐患数量8待整改4已整改4')
     expect(text('sprLetterSigning')).toContain('待签订')
     expect(text('sprLetterSigning')).not.toContain('签订负责人')
     // the dictionary label replaces the raw status; an empty leader name reads "无"

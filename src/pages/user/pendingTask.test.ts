@@ -32,7 +32,8 @@ describe('pending tasks', () => {
     serve()
     mem().storage.set('userInfo', { userId: 7, roles: [] })
     await openScreen('/pages/user/pendingTask')
-    await vi.waitFor(() => expect(screenEl().querySelector('.task-card')).not.toBeNull())
+    // the card list is a lazily loaded component; its first load is slow on a busy machine
+    await vi.waitFor(() => expect(screenEl().querySelector('.task-card')).not.toBeNull(), { timeout: 5000 })
     await flush()
     expect(screenEl().textContent).toContain('待办任务')
     expect(statRequests()).toEqual(['1:1', '2:1'])

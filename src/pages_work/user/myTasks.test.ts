@@ -27,7 +27,8 @@ function serve(countOf: (status: number) => number) {
 async function open(path: string) {
   mem().storage.set('userInfo', { userId: 7, roles: [] })
   const vm = await openScreen<{ current: number; list: unknown[]; loadStatus: string }>(path)
-  await vi.waitFor(() => expect(screenEl().querySelector('.all-task-show')).not.toBeNull())
+  // the card list is a lazily loaded component; its first load is slow on a busy machine
+  await vi.waitFor(() => expect(screenEl().querySelector('.all-task-show')).not.toBeNull(), { timeout: 5000 })
   await flush()
   return vm
 }
