@@ -1,28 +1,15 @@
 // The three ways a start lands, in Chromium against the stand-in.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startStandIn, launchBrowser, newPhonePage, seedStorage, type StandIn } from './harness'
+import { useStandIn, waitRoute, newPhonePage, seedStorage, type StandIn } from './harness'
 
 let standIn: StandIn
 let browser: Browser
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
+useStandIn((s, b) => {
+  standIn = s
+  browser = b
 })
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-beforeEach(async () => standIn.reset())
-
-async function route(page: Page): Promise<string> {
-  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
-}
-
-async function waitRoute(page: Page, r: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash.replace(/^#\//, '').split('?')[0] === want, r)
-}
 
 describe('entry roads', () => {
   it('no token: the login screen, without any request', async () => {

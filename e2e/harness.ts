@@ -13,6 +13,7 @@
 
 import fs from 'node:fs'
 import path from 'node:path'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, DEFAULT_DIST } from '../server/app'
@@ -208,4 +209,28 @@ export async function signIn(
   await seedStorage(page, baseUrl, entries)
   if (opts.goto !== false) await page.goto(`${baseUrl}${opts.goto ?? '/'}`)
   return { token, user: info.data.user, permissions: info.data.permissions, parentDeptId: info.data.parentDeptId }
+}
+
+/**
+ * One stand-in and one browser for a test file, the stand-in reset before each test.
+ * `bind` receives both once they run, so a file keeps plain variables for them.
+ */
+export function useStandIn(bind: (standIn: StandIn, browser: Browser) => void, opts: { distDir?: string } = {}): void {
+  let standIn: StandIn | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    standIn = await startStandIn(opts)
+    browser = await launchBrowser()
+    bind(standIn, browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await standIn?.close()
+  })
+  beforeEach(async () => standIn?.reset())
+}
+
+/** Waits until the top screen (mirrored in the hash) is `route`. */
+export async function waitRoute(page: Page, route: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction((want) => location.hash.replace(/^#\//, '').split('?')[0] === want, route, { timeout })
 }

@@ -1,26 +1,18 @@
 // Home, its dashboard, the workbench with the work-item menu, the version prompt and the
 // tab bar, in Chromium against the stand-in.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startStandIn, launchBrowser, newPhonePage, signIn, type StandIn } from './harness'
+import { useStandIn, waitRoute, newPhonePage, signIn, type StandIn } from './harness'
 import { groupSections, visibleEntries, workItemMenu } from '@/common/workItemMenu'
 
 let standIn: StandIn
 let browser: Browser
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
+useStandIn((s, b) => {
+  standIn = s
+  browser = b
 })
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-beforeEach(async () => standIn.reset())
 
-async function waitRoute(page: Page, r: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash.replace(/^#\//, '').split('?')[0] === want, r)
-}
 
 /** The top screen of the stack (lower ones stay in the page, hidden). */
 const TOP = '.ov-screen:last-child'

@@ -1,31 +1,23 @@
 // The sign-in roads in Chromium against the stand-in: consent, wrong password, the
 // first login with the initial password, the upload of waiting offline reports and the
 // policy links.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startStandIn, launchBrowser, newPhonePage, seedStorage, type StandIn } from './harness'
+import { useStandIn, waitRoute, newPhonePage, seedStorage, type StandIn } from './harness'
 import { clientIdSetting, demoPassword, initialPassword } from '../server/seed'
 import { dataUrl, png } from './bench/png'
 
 let standIn: StandIn
 let browser: Browser
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
+useStandIn((s, b) => {
+  standIn = s
+  browser = b
 })
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-beforeEach(async () => standIn.reset())
 
 const LOGIN = 'pages_work/login/index'
 const HOME = 'pages/index/index'
 
-async function waitRoute(page: Page, r: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash.replace(/^#\//, '').split('?')[0] === want, r, { timeout: 20000 })
-}
 
 /** Every entry of the app's key-value storage, values parsed. */
 async function kv(page: Page): Promise<Record<string, unknown>> {

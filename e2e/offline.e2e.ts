@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startStandIn, launchBrowser, newPhonePage, type StandIn } from './harness'
+import { startStandIn, launchBrowser, newPhonePage, waitRoute, type StandIn } from './harness'
 import { demoPassword } from '../server/seed'
 import { png } from './bench/png'
 
@@ -35,9 +35,6 @@ const LOGIN = 'pages_work/login/index'
 const LIST = 'pages_work/outline/snapshotList'
 const FORM = 'pages_work/outline/snapshot'
 
-async function waitRoute(page: Page, r: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash.replace(/^#\//, '').split('?')[0] === want, r, { timeout: 20000 })
-}
 
 async function kvGet(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (k) => {

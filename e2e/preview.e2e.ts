@@ -1,8 +1,8 @@
 // The document preview road in Chromium: a stored file opened through $previewFile lands on
 // the preview screen, whose web view hands the stand-in's /vtpreview page the file whole.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { startStandIn, launchBrowser, newPhonePage, signIn, type StandIn } from './harness'
+import { useStandIn, newPhonePage, signIn, type StandIn } from './harness'
 import { clientIdSetting } from '../server/seed'
 
 const PREVIEW_ROUTE = 'pages_work/webview/iframe'
@@ -10,15 +10,10 @@ const PREVIEW_ROUTE = 'pages_work/webview/iframe'
 let standIn: StandIn
 let browser: Browser
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
+useStandIn((s, b) => {
+  standIn = s
+  browser = b
 })
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-beforeEach(async () => standIn.reset())
 
 interface FileRecord {
   ossId: string

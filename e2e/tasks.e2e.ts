@@ -1,9 +1,9 @@
 // Pending tasks and my tasks in Chromium against the stand-in: the merged cards in id
 // order, paging at the end of the scroll, a card's route, finishing a risk task, and a
 // quick tab change while the first tab's answer is held back.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startStandIn, launchBrowser, newPhonePage, signIn, type StandIn } from './harness'
+import { useStandIn, newPhonePage, signIn, type StandIn } from './harness'
 import { clientIdSetting } from '../server/seed'
 
 const PENDING = 'pages/user/pendingTask'
@@ -13,15 +13,10 @@ const STATS = '/doublesafe/taskStatistics/taskCount'
 let standIn: StandIn
 let browser: Browser
 
-beforeAll(async () => {
-  standIn = await startStandIn({ distDir: process.env.DIST_DIR || undefined })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-beforeEach(async () => standIn.reset())
+useStandIn((s, b) => {
+  standIn = s
+  browser = b
+}, { distDir: process.env.DIST_DIR || undefined })
 
 interface Card {
   type: string
