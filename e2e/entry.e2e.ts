@@ -33,10 +33,14 @@ describe('entry roads', () => {
     expect(first.body).toEqual({ token })
     expect(String(first.headers['content-type'])).toContain('application/x-www-form-urlencoded')
     expect(first.headers.authorization).toBeUndefined()
+    // Nothing was stored before: the tenant header goes out empty on both requests.
+    expect(first.headers.clientid).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.headers.tenantid).toBe('')
     expect(second).toMatchObject({ method: 'GET', path: '/prod-api/system/user/getInfo' })
     expect(String(second.headers.authorization)).toMatch(/^Bearer \S+$/)
     expect(second.headers.authorization).not.toBe(`Bearer ${token}`)
     expect(second.headers.clientid).toMatch(/^[0-9a-f]{32}$/)
+    expect(second.headers.tenantid).toBe('')
     // nothing but the token road came before home opened
     expect(log.slice(0, 2).map((r) => r.path)).toEqual(['/prod-api/auth/loginWithToken', '/prod-api/system/user/getInfo'])
     const stored = await page.evaluate(async () => {
@@ -65,6 +69,24 @@ describe('entry roads', () => {
     await expect.poll(() => dialog.count()).toBe(1)
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示')
     expect(await dialog.locator('.van-dialog__message').innerText()).toMatch(/,请重新登录$/)
+    // The back key closes the prompt as a cancel: the prompt counts as closed, the screen stays.
+    await page.goBack()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<unknown>((res) => {
+              const q = indexedDB.open('ovantrel')
+              q.onsuccess = () => {
+                const g = q.result.transaction('kv').objectStore('kv').get('loginshow')
+                g.onsuccess = () => res(g.result)
+              }
+            }),
+        ),
+      )
+      .toBe('0')
+    await waitRoute(page, 'pages_work/login/index')
     await page.context().close()
   })
 })

@@ -21,7 +21,7 @@ describe('multipart upload', () => {
 
   it.each([
     ['a refusal shows the server message', { statusCode: 200, data: JSON.stringify({ code: 500, msg: '文件过大' }) }, '文件过大'],
-    ['code 200 without ossId is no upload', { statusCode: 200, data: JSON.stringify({ code: 200, data: {} }) }, '上传失败，请重试'],
+    ['code 200 without ossId is no upload', { statusCode: 200, data: JSON.stringify({ code: 200, msg: '操作成功', data: {} }) }, '上传失败，请重试'],
     ['a 401 envelope is refused', { statusCode: 200, data: JSON.stringify({ code: 401, msg: '认证失败' }) }, '认证失败'],
     ['HTML error page', { statusCode: 500, data: '<html>' }, '上传失败，请重试'],
     ['transport failure', { errMsg: 'uploadFile:fail' }, '上传失败，请重试'],

@@ -55,7 +55,9 @@ export async function uploadFile(file: LocalFile, opts: { overlay?: boolean } = 
       return { ...file, ...record }
     }
     log.warn('upload refused', res.statusCode ?? res.errMsg, body?.code)
-    platform.feedback.toast({ title: body?.msg || UPLOAD_FAILED, icon: 'none', duration: 2000 })
+    // A code 200 without a stored file carries a success message; it must not be shown as the reason.
+    const reason = body && Number(body.code) !== 200 && typeof body.msg === 'string' ? body.msg : ''
+    platform.feedback.toast({ title: reason || UPLOAD_FAILED, icon: 'none', duration: 2000 })
     return null
   } catch (e) {
     log.warn('upload failed', e)

@@ -72,4 +72,37 @@ describe('screen hooks', () => {
       expect(mem().quits).toBe(1)
     }
   })
+
+  it('run onLoad and onShow before the first render and onReady after mount, so children start with what onLoad set', async () => {
+    const calls: string[] = []
+    const Child = defineComponent({
+      props: { name: { type: String, default: '' } },
+      created() {
+        calls.push(`child.created:${this.name}`)
+      },
+      render: () => h('i'),
+    })
+    screens.A = defineComponent({
+      data: () => ({ name: '' }),
+      onLoad(q: Record<string, string>) {
+        calls.push(`onLoad:${this.$el ? 'rendered' : 'not rendered'}`)
+        this.name = q.name
+      },
+      onShow() {
+        calls.push('onShow')
+      },
+      mounted() {
+        calls.push('mounted')
+      },
+      onReady() {
+        calls.push('onReady')
+      },
+      render() {
+        return h(Child, { name: this.name })
+      },
+    })
+    mountShell()
+    await reLaunch('/pages_work/user/message?name=%E5%BC%A0')
+    expect(calls).toEqual(['onLoad:not rendered', 'onShow', 'child.created:张', 'mounted', 'onReady'])
+  })
 })

@@ -128,12 +128,22 @@ async function makeScreen(url: string): Promise<Screen> {
   }) as Screen
 }
 
-/** Called by the screen host once the screen's component is mounted. */
-export function screenMounted(screen: Screen, vm: ComponentPublicInstance): void {
+/**
+ * Called by the screen host when the screen's instance exists but has not rendered yet.
+ * As on the phone, onLoad and onShow run before the first render, so what they set is
+ * drawn at once and the screen's child components start with it.
+ */
+export function screenLoading(screen: Screen, vm: ComponentPublicInstance): void {
+  if (screen.loaded) return
   screen.vm = markRaw(vm)
   screen.loaded = true
   callHook(vm, 'onLoad', { ...screen.options })
   if (top() === screen) callHook(vm, 'onShow')
+}
+
+/** Called by the screen host once the screen is in the tree: onReady. */
+export function screenMounted(screen: Screen, vm: ComponentPublicInstance): void {
+  screenLoading(screen, vm)
   callHook(vm, 'onReady')
   screen.resolveReady()
 }

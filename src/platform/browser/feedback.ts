@@ -1,11 +1,27 @@
 // Toasts, dialogs and the one loading overlay, drawn with Vant. Every text is shown as
 // plain text: server messages never render as HTML.
-import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showToast, showLoadingToast, showActionSheet } from './vant-feedback'
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showConfirmDialog, showToast, showLoadingToast, showActionSheet } from './vant-feedback'
 import type { Feedback, ModalResult } from '../types'
 
 allowMultipleToast(true)
 
 type ToastHandle = ReturnType<typeof showToast>
+
+/** Settles the dialog on screen, if any, as cancelled. */
+let cancelOpenModal: (() => void) | null = null
+
+/**
+ * The back key while a dialog is up closes the dialog as a cancel, as on the phone, and
+ * goes no further back. True when there was a dialog to close.
+ */
+export function dismissModal(): boolean {
+  if (!cancelOpenModal) return false
+  const cancel = cancelOpenModal
+  cancelOpenModal = null
+  closeDialog()
+  cancel()
+  return true
+}
 
 export function createFeedback(): Feedback {
   let lastToast: ToastHandle | null = null
@@ -55,12 +71,22 @@ export function createFeedback(): Feedback {
         cancelButtonText: cancelText,
         confirmButtonColor: '#3FB9FD',
         className: 'ov-modal',
+        // The back key is ours (dismissModal): Vant's own popstate close would leave the answer pending.
+        closeOnPopstate: false,
       }
-      const shown = showCancel ? showConfirmDialog({ ...opts, showCancelButton: true }) : showDialog(opts)
-      return shown.then(
-        (): ModalResult => ({ confirm: true, cancel: false }),
-        (): ModalResult => ({ confirm: false, cancel: true }),
-      )
+      return new Promise<ModalResult>((resolve) => {
+        let settled = false
+        const settle = (r: ModalResult) => {
+          if (settled) return
+          settled = true
+          if (cancelOpenModal === cancel) cancelOpenModal = null
+          resolve(r)
+        }
+        const cancel = () => settle({ confirm: false, cancel: true })
+        cancelOpenModal = cancel
+        const shown = showCancel ? showConfirmDialog({ ...opts, showCancelButton: true }) : showDialog(opts)
+        shown.then(() => settle({ confirm: true, cancel: false }), cancel)
+      })
     },
     hold(message) {
       holds++

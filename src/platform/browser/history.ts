@@ -1,7 +1,8 @@
 // The location hash mirrors the top screen, and the browser's back button is the
 // phone's back key. History holds just two entries of ours, a guard and the top,
 // so every back press reaches us and none leaves the app by surprise.
-import { backKey, reLaunch, setMirror, startUrl } from '../stack'
+import { backKey, reLaunch, setMirror, startUrl, topUrl } from '../stack'
+import { dismissModal } from './feedback'
 
 export function wireHistory(): string {
   const start = startUrl(location.hash)
@@ -15,8 +16,10 @@ export function wireHistory(): string {
   window.addEventListener('popstate', (e) => {
     const state = e.state as { ov?: string } | null
     if (state?.ov === 'guard') {
-      history.pushState({ ov: 'top' }, '', location.href)
-      void backKey()
+      // Back on the top screen's own address: the guard's is the start's, and a back that
+      // the screen keeps (or that closes a dialog) changes no screen to mirror.
+      history.pushState({ ov: 'top' }, '', `${location.pathname}${location.search}#${topUrl()}`)
+      if (!dismissModal()) void backKey()
     } else if (!state) {
       // An address typed by hand: open it as a fresh start of that route.
       history.replaceState({ ov: 'top' }, '', location.href)

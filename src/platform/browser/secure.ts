@@ -22,7 +22,18 @@ export class WebCryptoSecure implements SecureStorage {
     return this.dbp
   }
 
-  private async key(): Promise<CryptoKey> {
+  private keyp: Promise<CryptoKey> | null = null
+
+  /** One key for the store: two first uses at once must not each make (and store) their own. */
+  private key(): Promise<CryptoKey> {
+    this.keyp ??= this.loadKey().catch((e: unknown) => {
+      this.keyp = null
+      throw e
+    })
+    return this.keyp
+  }
+
+  private async loadKey(): Promise<CryptoKey> {
     const db = await this.db()
     const existing = await reqP(db.transaction(KEYS).objectStore(KEYS).get('main'))
     if (existing) return existing as CryptoKey

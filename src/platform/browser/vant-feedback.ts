@@ -1,3 +1,3 @@
 // The feedback parts of Vant (named imports, so the rest of the kit stays out of the start).
-export { showToast, showLoadingToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant'
+export { showToast, showLoadingToast, closeToast, allowMultipleToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 export { showActionSheet } from './action-sheet'
