@@ -28,6 +28,7 @@ export function createFeedback(): Feedback {
   let overlay: ToastHandle | null = null
   let holds = 0
   let text = ''
+  let modalQueue: Promise<void> = Promise.resolve()
 
   function drawOverlay() {
     if (holds > 0) {
@@ -74,7 +75,9 @@ export function createFeedback(): Feedback {
         // The back key is ours (dismissModal): Vant's own popstate close would leave the answer pending.
         closeOnPopstate: false,
       }
-      return new Promise<ModalResult>((resolve) => {
+      // Vant shows one dialog at a time and a second would silently replace the first,
+      // whose answer would then never come: dialogs wait their turn instead.
+      const turn = modalQueue.then(() => new Promise<ModalResult>((resolve) => {
         let settled = false
         const settle = (r: ModalResult) => {
           if (settled) return
@@ -86,7 +89,9 @@ export function createFeedback(): Feedback {
         cancelOpenModal = cancel
         const shown = showCancel ? showConfirmDialog({ ...opts, showCancelButton: true }) : showDialog(opts)
         shown.then(() => settle({ confirm: true, cancel: false }), cancel)
-      })
+      }))
+      modalQueue = turn.then(() => undefined)
+      return turn
     },
     hold(message) {
       holds++
