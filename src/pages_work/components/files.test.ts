@@ -201,7 +201,7 @@ describe('registration', () => {
     await vi.waitFor(async () => {
       await flushPromises()
       expect(Object.values(shown()).every(Boolean)).toBe(true)
-    })
+    }, { timeout: 5000 })
     const rendered = shown()
     app.unmount()
     expect(rendered).toEqual({

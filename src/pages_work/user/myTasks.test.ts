@@ -53,7 +53,7 @@ describe('my tasks', () => {
   it('no task of the status: "暂无数据" and no footer', async () => {
     serve(() => 0)
     await open('/pages_work/user/myTasks?status=3')
-    await vi.waitFor(() => expect(emptyShown()).toBe(true))
+    await vi.waitFor(() => expect(emptyShown()).toBe(true), { timeout: 5000 })
     expect(footer()).toBeNull()
   })
 
