@@ -5,7 +5,7 @@
 // Both screens keep the state in their own data (the photo report screens of assignment
 // and review remove the handled row from the field `list` of the screen below them), so
 // the functions here work on that state object.
-import { markRaw, toRaw } from 'vue'
+import { defineComponent, markRaw, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { api, OVERLAY_TEXT, type Envelope } from './request'
 import { url } from './url'
@@ -229,3 +229,29 @@ export function nextTaskPage(state: TaskListState): boolean {
 export function taskListState(): TaskListState {
   return { list: [], total: 0, pageNum: 1, pageSize: PAGE_SIZE, loadStatus: 'more', isEmpty: false }
 }
+
+/**
+ * The paging every task list screen does over its statuses. A screen spreads
+ * `taskListState()` into its data and names its statuses in `sources()`.
+ */
+export const taskPaging = defineComponent({
+  data: () => taskListState(),
+  onReachBottom() {
+    this.handleScrollToLower()
+  },
+  methods: {
+    sources(): StatusSource[] {
+      return []
+    },
+    reload(): Promise<boolean> {
+      resetTaskList(this, this.sources())
+      return this.getList()
+    },
+    getList(): Promise<boolean> {
+      return loadTaskPage(this, this.sources())
+    },
+    handleScrollToLower() {
+      if (nextTaskPage(this)) void this.getList()
+    },
+  },
+})
