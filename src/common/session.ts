@@ -43,10 +43,6 @@ export function write<K extends StoredKey>(key: K, value: StoredKeys[K]): void {
   platform.storage.set(key, value)
 }
 
-export function erase(key: StoredKey): void {
-  platform.storage.remove(key)
-}
-
 /** The remembered password lives in the secure storage only. */
 export const rememberedPassword = {
   get: (): Promise<string | undefined> => platform.secure.get('password'),

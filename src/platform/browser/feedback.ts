@@ -1,6 +1,6 @@
 // Toasts, dialogs and the one loading overlay, drawn with Vant. Every text is shown as
 // plain text: server messages never render as HTML.
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showConfirmDialog, showToast, showLoadingToast, showActionSheet } from './vant-feedback'
+import { allowMultipleToast, closeDialog, showDialog, showConfirmDialog, showToast, showLoadingToast, showActionSheet } from './vant-feedback'
 import type { Feedback, ModalResult } from '../types'
 
 allowMultipleToast(true)
@@ -117,8 +117,4 @@ export function createFeedback(): Feedback {
       })
     },
   }
-}
-
-export function closeAllToasts(): void {
-  closeToast(true)
 }
