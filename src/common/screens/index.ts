@@ -1,0 +1,33 @@
+// The three kinds of screen and their one shared piece each. A screen mixes in the piece of
+// its kind and holds only what is its own.
+//
+// Paged list (`pagedList`, src/common/screens/pagedList.ts):
+//   mixins: [pagedList]; data: { listOptions: { footerOnly?, failToastMs?, method?, footerFrom?, pageSize? } }
+//   methods to give: listUrl(), listQuery() (filters), optional mapRows(rows), afterPage(res, page)
+//   state: list, total, pageNum, loadStatus ('more' | 'loading' | 'noMore'), loaded, isEmpty
+//   call: reload() (page 1; on load, filter change, show), loadMore() (footer tap; reaching the
+//   bottom calls it unless footerOnly). Superseded answers are dropped; a failed page puts the
+//   footer back to "more".
+//   draw: <ListFrame :count="total" :rows="list.length" :loaded="loaded" :status="loadStatus"
+//                    @more="loadMore"> ...rows... </ListFrame>
+//   (import { ListFrame } from '@/components/screens'; :count="null" hides the count line;
+//   count-prefix / count-suffix change "共" / "条数据", e.g. "条任务").
+//
+// Form (`formScreen`, src/common/screens/formScreen.ts):
+//   runChecks([[condition, '请输入名称'], ...]) toasts the first failure and answers false;
+//   guardedSave(async () => { ... }) ignores taps while a save runs, while uploads run
+//   (trackUpload(promise) / uploadsRunning) or before recordLoaded; holds "提交中...";
+//   canSave for the button's disabled state; finishAndBack(msg, { reload: 'reload' })
+//   toasts, calls reload() on the screen below and goes back after 1500 ms.
+//   removeRowBelow(index) for handled-row removal; callBelow(method) for other hand-backs.
+//
+// Detail (`detailScreen`, src/common/screens/detailScreen.ts):
+//   mixins: [detailScreen]; methods: detailUrl(), optional detailQuery(), mapDetail(data);
+//   loadDetail() fills `detail` and sets `loaded`; superseded answers are dropped.
+//   draw: <DetailSection title="基本信息"><DetailRow label="名称" :value="detail.name" /></DetailSection>
+//   (import { DetailSection, DetailRow } from '@/components/screens'; shown(value, '--') for text).
+export { pagedList, applyPage, frozenRows, PAGE_SIZE } from './pagedList'
+export type { ListStatus, PagedListOptions, PagedListState } from './pagedList'
+export { formScreen, firstFailure, callBelow, removeRowBelow, SAVE_OVERLAY, BACK_DELAY_MS } from './formScreen'
+export type { Check } from './formScreen'
+export { detailScreen, shown } from './detailScreen'
