@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyFormbody from '@fastify/formbody'
+import fastifyCompress from '@fastify/compress'
 import { MemoryAuth } from './auth'
 import {
   fail,
@@ -70,6 +71,21 @@ export function moduleFiles(dir = MODULES_DIR): string[] {
     .map((n) => path.join(dir, n))
 }
 
+/** A file name that Vite gave a content hash (name-HASH.ext): its content never changes. */
+const HASHED_ASSET = /^assets\/.+-[\w-]{8,}\.\w+$/
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+// Stored files never change under their id either, but belong to signed-in users: kept
+// out of shared caches.
+export const IMMUTABLE_PRIVATE = 'private, max-age=31536000, immutable'
+
+/** Cache-Control of a file of the built app, by its path relative to the app's folder. */
+export function appFileCaching(relPath: string): string {
+  const rel = relPath.split(path.sep).join('/')
+  // The shell and every file without a hash (pictures of public/) are checked on each
+  // start, so a new build is seen at once; hashed assets are kept for a year.
+  return HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache'
+}
+
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const test = opts.test === true
   const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST)
@@ -88,6 +104,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       done(err, undefined)
     }
   })
+  // Text answers compressed as a production web server does (brotli or gzip, as the
+  // browser accepts): the built app's scripts and styles, the API's JSON, the preview.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 50 } })
 
@@ -215,6 +234,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // API answers are never cached; stored files never change under their id.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const p = req.url.split('?')[0]
+    if (p.startsWith('/prod-api')) reply.header('Cache-Control', 'no-store')
+    else if (p.startsWith('/files/') && reply.statusCode === 200) reply.header('Cache-Control', IMMUTABLE_PRIVATE)
+    return payload
+  })
+
   if (test) registerTestRoutes(app, ctx, testState)
   registerFileRoutes(app, files)
   registerPreviewRoute(app, files)
@@ -224,9 +251,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       root: distDir,
       prefix: '/',
       index: ['index.html'],
+      // Our own Cache-Control below, not the plugin's max-age=0.
+      cacheControl: false,
       setHeaders(reply, filePath) {
-        // The shell must be fresh after every build; hashed assets may be kept.
-        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        reply.header('Cache-Control', appFileCaching(path.relative(distDir, filePath)))
       },
     })
   } else {
