@@ -92,7 +92,7 @@ const DEPTS: Omit<SeedDept, 'ancestors' | 'status'>[] = [
   { deptId: 103, parentId: 101, deptName: '一车间', orderNum: 1, leader: '李强', phone: '0571-88880103' },
   { deptId: 108, parentId: 103, deptName: '一车间甲班', orderNum: 1, leader: '刘洋', phone: '0571-88880108' },
   { deptId: 104, parentId: 101, deptName: '二车间', orderNum: 2, leader: '赵敏', phone: '0571-88880104' },
-  { deptId: 102, parentId: 100, deptName: '安全环保部', orderNum: 2, leader: '王芳', phone: '0571-88880102' },
+  { deptId: 102, parentId: 100, deptName: '安全环保部', orderNum: 2, leader: '张伟', phone: '0571-88880102' },
   { deptId: 105, parentId: 100, deptName: '设备部', orderNum: 3, leader: '陈晨', phone: '0571-88880105' },
   { deptId: 106, parentId: 100, deptName: '综合办公室', orderNum: 4, leader: '吴静', phone: '0571-88880106' },
 ]
@@ -132,6 +132,7 @@ const INSPECTOR_PERMS = [
   'doublesafe:hiddenDangerInspectionPlanTask:autoCreate',
   'doublesafe:hiddenDangerInspectionTable:add',
   'doublesafe:hiddenDangerInspectionTable:edit',
+  'meeting:meetingPlan:add',
 ]
 
 const RECTIFIER_PERMS = [

@@ -2,7 +2,7 @@
 
 import type { ServerContext } from '../context'
 import { verifyPassword, hashPassword } from '../password'
-import { clientIdSetting, type SeedUser } from '../seed'
+import { clientIdSetting, initialPassword, type SeedPost, type SeedUser } from '../seed'
 
 const TOKEN_SECONDS = 24 * 60 * 60
 
@@ -55,14 +55,17 @@ export function register(ctx: ServerContext): void {
     { auth: false },
   )
 
-  ctx.get('/system/user/getInfo', ({ user }) =>
-    ctx.ok({
+  ctx.get('/system/user/getInfo', ({ user }) => {
+    const posts = ctx.store<SeedPost>('post')
+    return ctx.ok({
       user: ctx.auth.userInfo(user),
       roles: ctx.auth.roleKeysOf(user),
       permissions: ctx.auth.permissionsOf(user),
       parentDeptId: ctx.auth.parentDeptIdOf(user),
-    }),
-  )
+      // The user's posts, in the order of the user's record (the personal centre joins their names).
+      posts: user.postIds.map((id) => posts.get(id)).filter((p): p is SeedPost => p !== undefined),
+    })
+  })
 
   ctx.post('/app/system/user/updatePassword', async ({ user, body }) => {
     const oldPassword = text(body.oldPassword)
@@ -71,6 +74,8 @@ export function register(ctx: ServerContext): void {
     if (!newPassword) return ctx.fail('新密码不能为空')
     if (!(await verifyPassword(oldPassword, user.passwordHash))) return ctx.fail('修改密码失败，旧密码错误')
     if (oldPassword === newPassword) return ctx.fail('新密码不能与旧密码相同')
+    // The password every new account starts with is no password of one's own.
+    if (newPassword === initialPassword()) return ctx.fail(`新密码不能为${initialPassword()}`)
     users.update(user.userId, { passwordHash: hashPassword(newPassword) })
     return ctx.ok()
   })
