@@ -235,7 +235,8 @@ interface RiskRow {
   riskType: string
   riskName: string
   lecMethodLevel: string
-  deptId: number
+  /** One department id, or several joined by ",". */
+  deptId: number | string
   createTime: string
 }
 
@@ -428,24 +429,35 @@ export function register(ctx: ServerContext): void {
     return u?.deptId ?? null
   }
 
-  ctx.get('/index/getCountData', ({ query }) => {
+  ctx.get('/index/getCountData', ({ user, query }) => {
     const scope = scopeOf(query)
+    // A non-administrator counts only within his own department scope, whatever he asks for.
+    const top = ctx.auth.parentDeptIdOf(user)
+    const own = ctx.auth.isAdmin(user) ? null : scopeOf({ deptId: top === '' ? '-1' : String(top) })
     const riskType = textOf(query.riskType)
     const riskName = textOf(query.riskName)
     const level = textOf(query.lecMethodLevel)
+    const points = ctx.store<Record<string, unknown>>('riskPoint')
     const rows = rowsOf<RiskRow>(
       'riskMgmt',
-      (r) => ({
-        riskType: textOf(r.riskType),
-        riskName: textOf(r.riskName),
-        lecMethodLevel: textOf(r.lecMethodLevel),
-        deptId: (numOr(r.deptId) ?? -1) as number,
-        createTime: textOf(r.createTime),
-      }),
+      (r) => {
+        // A risk record names its point; the type and name are the point's.
+        const point = points.get(r.pointId)
+        return {
+          riskType: textOf(r.riskType) || textOf(point?.riskType),
+          riskName: textOf(r.riskName) || textOf(point?.riskName),
+          lecMethodLevel: textOf(r.lecMethodLevel),
+          deptId: textOf(r.deptId),
+          createTime: textOf(r.createTime),
+        }
+      },
       demoRisks,
-    ).filter(
-      (r) => inScope(scope, r.deptId) && (!riskType || r.riskType === riskType) && (!riskName || r.riskName === riskName) && (!level || r.lecMethodLevel === level),
-    )
+    ).filter((r) => {
+      // The owning departments travel comma-joined: one of them in scope counts.
+      const depts = textOf(r.deptId).split(',').filter(Boolean)
+      const within = (s: Set<string> | null) => s === null || depts.some((d) => inScope(s, d))
+      return within(scope) && within(own) && (!riskType || r.riskType === riskType) && (!riskName || r.riskName === riskName) && (!level || r.lecMethodLevel === level)
+    })
     const types: string[] = []
     for (const r of rows) if (r.riskType && !types.includes(r.riskType)) types.push(r.riskType)
     const levelList = (code: string) => types.map((t) => rows.filter((r) => r.riskType === t && r.lecMethodLevel === code).length)
