@@ -1,0 +1,188 @@
+import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp, signedIn } from '../testkit'
+import { DEMO_FILE_IDS } from '../demoFiles'
+
+let app: FastifyInstance
+const heads: Record<string, Record<string, string>> = {}
+
+beforeAll(async () => {
+  app = await testApp()
+})
+beforeEach(async () => {
+  // a reset also ends every sign-in
+  await app.inject({ method: 'POST', url: '/__test/reset' })
+  for (const u of ['inspector', 'reviewer', 'rectifier', 'superadmin', 'worker']) heads[u] = await signedIn(app, u)
+})
+
+type Body = { code: number; msg: string; data?: any; rows?: any[]; total?: number }
+async function call(method: 'GET' | 'POST' | 'PUT', path: string, who: string, payload?: unknown): Promise<Body> {
+  const res = await app.inject({ method, url: '/prod-api' + path, headers: heads[who], payload: payload as any })
+  return res.json() as Body
+}
+const get = (path: string, who = 'inspector') => call('GET', path, who)
+const measures = async (taskId: number) => (await get(`/app/doublesafe/hiddenDangerInspectionPlanTaskMeasure/list?taskId=${taskId}`)).rows!
+const task = async (taskId: number) => (await get(`/app/doublesafe/hiddenDangerInspectionPlanTask/${taskId}`)).data
+const registrations = async (measureId: number) => (await get(`/app/doublesafe/hiddenDangerRegistration/list?taskMeasureId=${measureId}`)).rows!
+const log = (who: string, body: Record<string, unknown>) => call('POST', '/doublesafe/hiddenDangerInspectionPlanTaskLog', who, body)
+
+const noLog = (taskId: number, measureId: number, extra: Record<string, unknown> = {}) => ({
+  taskId,
+  measureId,
+  logType: 'measure',
+  completeStatus: 'no',
+  remark: '护栏缺失',
+  ossIds: DEMO_FILE_IDS.picture,
+  tableType: 'ordinary',
+  hiddenDangerAddress: '一车间东门',
+  rectificationPeriodTime: '2030-01-01 12:00:00',
+  deptId: 104,
+  userIds: '4,8',
+  ...extra,
+})
+
+const newTask = {
+  taskName: '新任务',
+  planId: '',
+  rectificationSnPre: 'NT',
+  taskAddress: '三号库',
+  userId: '3',
+  deptId: 102,
+  inspectionTerm: '2030-01-01 12:00:00',
+  reviewUserIds: '5',
+  tableId: 32,
+}
+
+describe('inspection tasks: the status road', () => {
+  it('first log makes a task "measure"; 未落实 registers with the prefix and a running number; all logged: reviewers_assigned', async () => {
+    const ms = await measures(2301)
+    expect(ms).toHaveLength(4)
+    expect(ms.every((m) => !m.currentMeasureStatus)).toBe(true)
+    expect((await log('inspector', { ...noLog(2301, ms[0].id), completeStatus: 'yes' })).code).toBe(200)
+    expect((await task(2301)).taskStatus).toBe('measure')
+    expect((await log('inspector', noLog(2301, ms[1].id))).code).toBe(200)
+    const regs = await registrations(ms[1].id)
+    expect(regs).toHaveLength(1)
+    expect(regs[0]).toMatchObject({ rectificationSn: 'YH006', hiddenDangerDesc: '护栏缺失', rectificationDeptIds: '104', rectificationUserIds: '4,8', rectificationStatus: 'no', taskId: 2301 })
+    const after = await measures(2301)
+    expect(after.map((m) => m.currentMeasureStatus ?? '')).toEqual(['complete', 'wait_rect', '', ''])
+    for (const m of after.slice(2)) expect((await log('inspector', { ...noLog(2301, m.id), completeStatus: 'yes' })).code).toBe(200)
+    const t = await task(2301)
+    expect(t).toMatchObject({ taskStatus: 'reviewers_assigned', yesCount: 3, noCount: 1 })
+    expect(t.inspectionTime).not.toBe('')
+    // the task's rectification record counts the registration for its rectifiers
+    const rect = await call('GET', '/app/doublesafe/hiddenDangerRectification/userlist?pageNum=1&pageSize=10', 'rectifier')
+    expect(rect.rows!.some((r) => r.taskId === 2301 && r.hiddenDangerCount === 1 && r.waitRectificationCount === 1)).toBe(true)
+  })
+
+  it('a review: "no" makes a new registration from the latest, "yes" completes and may finish the task', async () => {
+    const ms = await measures(2303)
+    const waiting = ms.filter((m) => m.currentMeasureStatus === 'wait_review')
+    expect(waiting).toHaveLength(2)
+    const [first, second] = waiting
+    expect((await registrations(first.id)).map((r) => r.rectificationSn)).toEqual(['YH003', 'YH002'])
+    expect((await log('reviewer', { ...noLog(2303, first.id), logType: 'remeasure', userIds: '' })).code).toBe(200)
+    const regs = await registrations(first.id)
+    expect(regs.map((r) => r.rectificationSn)).toEqual(['YH006', 'YH003', 'YH002'])
+    expect(regs[0].hiddenDangerType).toBe('equipment')
+    expect((await measures(2303)).find((m) => m.id === first.id).currentMeasureStatus).toBe('wait_rect')
+    expect((await log('reviewer', { taskId: 2303, measureId: second.id, logType: 'remeasure', completeStatus: 'yes', remark: '', ossIds: '', tableType: 'ordinary' })).code).toBe(200)
+    expect((await task(2303)).taskStatus).toBe('reviewers_assigned')
+  })
+
+  it('a daily task completes either result and registers nothing', async () => {
+    const ms = await measures(2305)
+    const body = (m: any, r: string) => ({ taskId: 2305, measureId: m.id, logType: 'measure', remark: '', completeStatus: r, ossIds: '', tableType: 'daily' })
+    expect((await log('inspector', body(ms[0], 'no'))).code).toBe(200)
+    expect(await registrations(ms[0].id)).toEqual([])
+    await log('inspector', body(ms[1], 'yes'))
+    await log('inspector', body(ms[2], 'no'))
+    expect((await measures(2305)).map((m) => `${m.currentMeasureStatus}:${m.measureStatus}`)).toEqual(['complete:no', 'complete:yes', 'complete:no'])
+    expect(await task(2305)).toMatchObject({ taskStatus: 'complete', type: 'daily', yesCount: 1, noCount: 2 })
+  })
+
+  it('logs answer oldest first with photo urls', async () => {
+    const m = (await measures(2303)).find((x) => x.currentMeasureStatus === 'wait_review')
+    const rows = (await get(`/doublesafe/hiddenDangerInspectionPlanTaskLog/list?taskId=2303&measureId=${m.id}`)).rows!
+    expect(rows.map((r) => r.logType)).toEqual(['measure', 'rectification', 'remeasure', 'rectification'])
+    expect(rows[0].ossUrls).toMatch(/\/files\//)
+  })
+})
+
+describe('inspection tasks: refusals change nothing', () => {
+  const cases: [string, string, (ms: any[]) => Record<string, unknown>][] = [
+    ['a user who is no inspector', 'rectifier', (ms) => noLog(2301, ms[0].id)],
+    ['a review of a measure not awaiting review', 'reviewer', (ms) => ({ ...noLog(2301, ms[0].id), logType: 'remeasure' })],
+    ['a 未落实 without description', 'inspector', (ms) => noLog(2301, ms[0].id, { remark: '' })],
+    ['a 未落实 without photo', 'inspector', (ms) => noLog(2301, ms[0].id, { ossIds: '' })],
+    ['a 未落实 without place', 'inspector', (ms) => noLog(2301, ms[0].id, { hiddenDangerAddress: '' })],
+    ['a 未落实 without deadline', 'inspector', (ms) => noLog(2301, ms[0].id, { rectificationPeriodTime: '' })],
+    ['a 未落实 without department', 'inspector', (ms) => noLog(2301, ms[0].id, { deptId: '' })],
+    ['a measure of another task', 'inspector', () => noLog(2301, 1)],
+  ]
+  it.each(cases)('%s', async (_name, who, body) => {
+    const ms = await measures(2301)
+    const res = await log(who, body(ms))
+    expect(res.code).toBe(500)
+    expect(res.msg).not.toBe('')
+    expect((await measures(2301)).every((m) => !m.currentMeasureStatus)).toBe(true)
+    expect((await task(2301)).taskStatus).toBe('wait')
+  })
+
+  it('a second log of a logged measure is refused', async () => {
+    const ms = await measures(2302)
+    expect((await log('inspector', { ...noLog(2302, ms[0].id), completeStatus: 'yes' })).code).toBe(500)
+  })
+})
+
+describe('task create and edit', () => {
+  it('POST copies the checklist items as measures of a "wait" task', async () => {
+    const res = await call('POST', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', newTask)
+    expect(res.code).toBe(200)
+    const id = res.data.id
+    expect(await task(id)).toMatchObject({ taskStatus: 'wait', type: 'ordinary', inspectionName: '综合安全检查表', userNickname: '张伟' })
+    const ms = await measures(id)
+    expect(ms.map((m) => m.riskProject)).toEqual(['安全管理', '消防设施', '用电安全', '特种设备'])
+    expect(ms[0].lecMethodLevel).toBe('3')
+  })
+
+  it.each([
+    ['no permission', 'worker', newTask],
+    ['missing name', 'inspector', { ...newTask, taskName: '' }],
+    ['unknown checklist', 'inspector', { ...newTask, tableId: 999 }],
+    ['unknown user', 'inspector', { ...newTask, reviewUserIds: '5,999' }],
+  ])('POST refused: %s', async (_n, who, body) => {
+    const before = (await get('/app/doublesafe/hiddenDangerInspectionPlanTask/list?pageNum=1&pageSize=10')).total
+    expect((await call('POST', '/doublesafe/hiddenDangerInspectionPlanTask', who, body)).code).toBe(500)
+    expect((await get('/app/doublesafe/hiddenDangerInspectionPlanTask/list?pageNum=1&pageSize=10')).total).toBe(before)
+  })
+
+  it('PUT: a "wait" task takes the fields; a "reviewers_assigned" one only its reviewers; others are refused', async () => {
+    const t1 = await task(2301)
+    expect((await call('PUT', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...t1, taskName: '改名' })).code).toBe(200)
+    expect((await task(2301)).taskName).toBe('改名')
+    const t3 = await task(2303)
+    expect((await call('PUT', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...t3, taskName: 'x', reviewUserIds: '1,5' })).code).toBe(200)
+    expect(await task(2303)).toMatchObject({ taskName: '配电室季度检查', reviewUserIds: '1,5' })
+    expect((await call('PUT', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...(await task(2302)), taskName: 'y' })).code).toBe(500)
+    expect((await call('PUT', '/doublesafe/hiddenDangerInspectionPlanTask', 'reviewer', { ...t1, taskName: 'z' })).code).toBe(500)
+  })
+})
+
+describe('task lists', () => {
+  it('filters by department with its sub-departments, by inspector membership and by type', async () => {
+    const list = async (q: string) => (await get(`/app/doublesafe/hiddenDangerInspectionPlanTask/list?pageNum=1&pageSize=50&${q}`)).rows!.map((r) => r.id)
+    expect(await list('deptId=101')).toEqual([2307, 2306, 2305, 2302])
+    expect(await list('userId=4')).toEqual([2302])
+    expect(await list('type=daily')).toEqual([2307, 2306, 2305])
+    const groups = (await get('/app/doublesafe/hiddenDangerInspectionPlanTask/groupList?userId=&deptId=101')).data
+    expect(groups.user.map((u: any) => u.userId)).toEqual(['3,4', '3', '3,6'])
+  })
+
+  it('userlist and userlistremeasure go by the caller', async () => {
+    const mine = (await call('GET', '/app/doublesafe/hiddenDangerInspectionPlanTask/userlist?pageNum=1&pageSize=50', 'rectifier')).rows!
+    expect(mine.map((r) => r.id)).toEqual([2302])
+    const review = (await call('GET', '/app/doublesafe/hiddenDangerInspectionPlanTask/userlistremeasure?pageNum=1&pageSize=50', 'reviewer')).rows!
+    expect(review.length).toBeGreaterThan(3)
+  })
+})
