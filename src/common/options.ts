@@ -94,15 +94,23 @@ export async function deptOptionsAll(): Promise<DeptOption[]> {
  * gives nothing to a user who is not an administrator.
  */
 export async function deptOptionsScoped(opts: { wholeTree?: boolean } = {}): Promise<DeptOption[]> {
+  return (await deptScope(opts)).options
+}
+
+/**
+ * The same options, telling whether they are the whole tree (a first person search then
+ * asks for every department) or the user's own scope (it asks for the first of them).
+ */
+export async function deptScope(opts: { wholeTree?: boolean } = {}): Promise<{ options: DeptOption[]; whole: boolean }> {
   const tree = await deptTree()
-  if (!tree) return []
-  if (opts.wholeTree || checkRoles(userInfo()?.roles)) return flattenDepts(tree)
+  if (!tree) return { options: [], whole: false }
+  if (opts.wholeTree || checkRoles(userInfo()?.roles)) return { options: flattenDepts(tree), whole: true }
   const scope = await fetchData<IdLike[]>(url.user.mylist)
-  if (!scope) return []
-  if (tree.length !== 1) return []
+  if (!scope) return { options: [], whole: false }
+  if (tree.length !== 1) return { options: [], whole: false }
   const ids = Array.isArray(scope.data) ? scope.data : []
   const held = (tree[0].children ?? []).filter((child) => child && idInList(child.id, ids))
-  return flattenDepts(held.length > 0 ? held : tree)
+  return held.length > 0 ? { options: flattenDepts(held), whole: false } : { options: flattenDepts(tree), whole: true }
 }
 
 // ---------------------------------------------------------------- users
