@@ -154,7 +154,7 @@ export const WORK_TYPES: readonly WorkType[] = [
   {
     type: 'safetyDutyTask',
     store: 'safetyDutyTask',
-    statusOf: (r, w) => (inList(r.taskLeaderIds, w.user.userId) || inList(r.memberIds, w.user.userId) ? DUTY_STATUS.get(text(r.taskStatus)) ?? null : null),
+    statusOf: (r, w) => (inList(r.taskLeaderIds, w.user.userId) || inList(r.taskMemberIds ?? r.memberIds, w.user.userId) ? DUTY_STATUS.get(text(r.taskStatus)) ?? null : null),
   },
 ]
 
@@ -507,7 +507,8 @@ export function register(ctx: ServerContext): void {
       const status = text(a.taskStatus) || 'created'
       const key = `${member}|${status}`
       const row = sums.get(key) ?? { task_leader_id: Number.isSafeInteger(Number(member)) ? Number(member) : member, nick_name: users.get(member)?.nickName ?? '', task_status: status, score: 0 }
-      row.score += Number(a.score) || 0
+      // Item scores may be decimal texts; the sum is kept free of binary float tails (0.1 + 0.2 is 0.3).
+      row.score = Number((row.score + (Number(a.assessmentScore ?? a.score) || 0)).toFixed(10))
       sums.set(key, row)
     }
     return ctx.ok([...sums.values()])

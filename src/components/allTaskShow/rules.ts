@@ -163,7 +163,34 @@ export function groupScores(rows: unknown): MemberScoreLine[] {
     }
     if (isSet(r.task_status)) line[`${text(r.task_status)}Score`] = r.score
   }
-  return [...byMember.values()]
+  return orderMembers([...byMember.values()])
+}
+
+// Members keyed by a whole number 0 to 2^32 - 2 come first, rising, as the server's
+// grouping lists them; the others follow in the order first seen.
+const MAX_INDEX = '4294967294'
+
+function indexKey(id: unknown): string | null {
+  const t = text(id)
+  if (!/^(0|[1-9]\d*)$/.test(t)) return null
+  return t.length < MAX_INDEX.length || (t.length === MAX_INDEX.length && t <= MAX_INDEX) ? t : null
+}
+
+/** Digit texts by length, then text: their order as numbers, without Number. */
+function byDigits(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0)
+}
+
+export function orderMembers<T extends { task_leader_id: unknown }>(lines: T[]): T[] {
+  const indexed: [string, T][] = []
+  const rest: T[] = []
+  for (const l of lines) {
+    const k = indexKey(l.task_leader_id)
+    if (k === null) rest.push(l)
+    else indexed.push([k, l])
+  }
+  indexed.sort((x, y) => byDigits(x[0], y[0]))
+  return [...indexed.map(([, l]) => l), ...rest]
 }
 
 // ---------------------------------------------------------------- names and colours
