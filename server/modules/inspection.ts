@@ -223,7 +223,7 @@ function seedState(): SeedState {
       rectificationSuggest: 'deadline',
       rectificationRequirement: '按期整改完毕并拍照留存',
       inspectionBasis: text(m.guideContent),
-      rectificationDeptIds: '104',
+      rectificationDeptIds: '103',
       rectificationUserIds: '4',
       rectificationStatus: 'no',
       ...fields,
