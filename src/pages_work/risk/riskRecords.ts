@@ -219,12 +219,12 @@ export function dictOptions(items: readonly { dictValue: string; dictLabel: stri
 
 /** The `data` of the group request: six lists of records, each read for one field. */
 export interface FilterGroups {
-  dept?: Rec[] | null
-  post?: Rec[] | null
-  level?: Rec[] | null
-  name?: Rec[] | null
-  type?: Rec[] | null
-  project?: Rec[] | null
+  dept?: unknown[] | null
+  post?: unknown[] | null
+  level?: unknown[] | null
+  name?: unknown[] | null
+  type?: unknown[] | null
+  project?: unknown[] | null
 }
 
 export interface FilterChoices {
