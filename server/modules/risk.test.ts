@@ -148,3 +148,56 @@ describe('risk records', () => {
     expect((await get('/app/doublesafe/riskPoint/999')).code).toBe(500)
   })
 })
+
+describe('plans, tasks and the reading material', () => {
+  it('counts a plan from its tasks and keeps a non-administrator inside his scope', async () => {
+    const all = await get('/app/doublesafe/riskIdentityPlan/list?pageNum=1&pageSize=10')
+    const first = all.rows!.find((p) => String(p.id) === '1')
+    expect(first).toMatchObject({ taskCount: 13, taskUnstartCount: 13, taskFinishCount: 0 })
+    expect(all.rows!.find((p) => String(p.id) === '3')).toMatchObject({ taskCount: 0 })
+    const mine = await get('/app/doublesafe/riskIdentityPlan/list?deptId=102&planName=', 'inspector')
+    expect(mine.rows!.map((p) => p.id).sort()).toEqual([1, 3])
+    expect((await get('/app/doublesafe/riskIdentityPlan/list?deptId=101&planName=', 'inspector')).total).toBe(0)
+    expect((await get('/app/doublesafe/riskIdentityPlan/list?deptId=', 'inspector')).total).toBe(2)
+    expect((await get('/app/doublesafe/riskIdentityPlan/list?planName=季度', 'inspector')).rows!.map((p) => p.id)).toEqual([3])
+    expect((await get('/app/doublesafe/riskIdentityPlanTask/list?planId=2', 'inspector')).code).toBe(500)
+    const unstart = await get('/app/doublesafe/riskIdentityPlanTask/list?planId=2&identityStatus=unstart&pageNum=1&pageSize=10')
+    expect(unstart.rows!.every((t) => t.identityStatus === 'unstart')).toBe(true)
+    expect((await get('/app/doublesafe/riskIdentityPlanTask/list?planId=2&identityStatus=')).total).toBe(5)
+  })
+
+  it('lists the caller\'s tasks and finishes one only while it has not started', async () => {
+    const mine = await get('/app/doublesafe/riskIdentityPlanTask/userList?pageNum=1&pageSize=10', 'inspector')
+    expect(mine.total).toBeGreaterThan(10)
+    const started = (await get('/app/doublesafe/riskIdentityPlanTask/list?planId=2&identityStatus=start')).rows![0]
+    expect((await get(`/app/doublesafe/riskIdentityPlanTask/finish/${started.id}`)).code).toBe(500)
+    expect((await get('/doublesafe/riskIdentityPlanTask/2005')).data.identityPrincipal).toBe('5')
+    expect((await get('/app/doublesafe/riskIdentityPlanTask/finish/2005', 'inspector')).code).toBe(500)
+    expect((await get('/app/doublesafe/riskIdentityPlanTask/finish/2005', 'reviewer')).code).toBe(200)
+    expect((await get('/doublesafe/riskIdentityPlanTask/2005')).data.identityStatus).toBe('finish')
+    expect((await get('/doublesafe/riskIdentityPlanTask/424242')).code).toBe(500)
+  })
+
+  it('scopes the cards by reportDept, whatever a non-administrator asks for', async () => {
+    const own = await get('/app/doublesafe/riskNotifyCard/list?reportDept=102&pageNum=1&pageSize=20', 'inspector')
+    expect(own.rows!.every((c) => String(c.reportDept) === '102')).toBe(true)
+    expect((await get('/app/doublesafe/riskNotifyCard/list?reportDept=103', 'inspector')).total).toBe(0)
+    const all = await get('/app/doublesafe/riskNotifyCard/list?pageNum=1&pageSize=20')
+    expect(all.total).toBe(11)
+    expect(all.rows![0].ossUrls.split(',')[0]).toMatch(/^\/files\//)
+    const named = await get('/app/doublesafe/riskNotifyCard/list?cardName=班组长&workContent=二车间')
+    expect(named.rows!.map((c) => c.cardName)).toEqual(['二车间班组长岗位风险告知卡'])
+    expect((await get('/app/doublesafe/riskNotifyCard/groupByDept?reportDept=102', 'inspector')).data.length).toBe(own.total)
+    expect((await get('/app/doublesafe/riskNotifyCard/99')).code).toBe(500)
+  })
+
+  it('answers training classes and documents, and the published maps', async () => {
+    expect((await get('/doublesafe/riskSafetyTrainingClassify/listAll')).data).toHaveLength(4)
+    const all = await get('/doublesafe/riskSafetyTraining/list?pageNum=1&pageSize=10&status=1&type=')
+    expect(all.total).toBe(13)
+    expect(new Set(all.rows!.map((d) => d.fileSuffix))).toEqual(new Set(['.pdf', '.docx', '.xlsx', '.png', '.mp4', '.doc']))
+    expect((await get('/doublesafe/riskSafetyTraining/list?status=1&type=3')).rows!.every((d) => String(d.type) === '3')).toBe(true)
+    const maps = await get('/doublesafe/riskFourColorImage/list?pageNum=1&pageSize=10&status=on')
+    expect(maps.rows!.map((m) => Boolean(m.basemap))).toEqual([true, true, false])
+  })
+})

@@ -167,6 +167,7 @@ export function levelOf(d: number): string | null {
 const PLANS = [
   { id: 1, planName: '2026年度危险源辨识计划', archiveStatus: 'unarchived', archiveStatusName: '未归档', deptId: 102 },
   { id: 2, planName: '一车间专项辨识计划', archiveStatus: 'archived', archiveStatusName: '已归档', deptId: 101 },
+  { id: 3, planName: '安全环保部季度辨识计划', archiveStatus: 'unarchived', archiveStatusName: '未归档', deptId: 102 },
 ]
 
 const POINTS: RiskPoint[] = [

@@ -491,7 +491,8 @@ export function register(ctx: ServerContext): void {
     const task = tasks.get(params.id)
     if (!task) return ctx.fail('辨识任务不存在')
     if (!ctx.auth.isAdmin(user) && !inList(task.identityPrincipal, user.userId)) return ctx.fail('只有辨识负责人可以完成该任务')
-    if (text(task.identityStatus) === 'finish') return ctx.fail('该辨识任务已完成')
+    // Only a task not yet started is finished here, as the finish button offers it.
+    if (text(task.identityStatus) !== 'unstart') return ctx.fail('只有未开始的辨识任务可以确认完成')
     tasks.update(params.id, { identityStatus: 'finish', identityStatusName: RISK_NAMES.finish, finishTime: formatTime(), updateBy: user.userId })
     return ctx.ok(undefined, '操作成功')
   })
