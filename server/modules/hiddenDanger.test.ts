@@ -276,3 +276,35 @@ describe('with the inspection module', () => {
     expect(JSON.stringify(cards.data.hiddenDangerRectification?.rows ?? [])).toContain('"taskId":2301')
   })
 })
+
+describe('the whole road of one hidden danger', () => {
+  const log = (who: string, measureId: number, logType: string, completeStatus: string, extra: object = {}) =>
+    call('POST', '/prod-api/doublesafe/hiddenDangerInspectionPlanTaskLog', who, { taskId: 2302, measureId, logType, completeStatus, remark: '', ossIds: '', tableType: 'ordinary', ...extra })
+
+  it('rectified, rechecked as 未落实, registered again, rectified and passed: the task ends reviewed', async () => {
+    const first = (await regs('?taskMeasureId=5006')).rows![0]
+    expect((await call('PUT', '/hiddenDangerRegistration/submitRegistrationRectification', 'inspector', await submitBody(first))).code).toBe(200)
+    expect(measureOf(5006)?.currentMeasureStatus).toBe('wait_review')
+
+    const photo = await upload('reviewer')
+    const recheck = await log('reviewer', 5006, 'remeasure', 'no', { remark: '仍未整改到位', ossIds: photo, hiddenDangerAddress: '二车间配电柜', rectificationPeriodTime: '2030-01-01 18:00:00', deptId: 104, userIds: '4' })
+    expect(recheck.code).toBe(200)
+    const [second, old] = (await regs('?taskMeasureId=5006')).rows!
+    expect(old.id).toBe(first.id)
+    expect(old.acceptanceStatusName).toBe('未通过')
+    expect(second).toMatchObject({ rectificationStatus: 'no', hiddenDangerDesc: '仍未整改到位', hiddenDangerType: first.hiddenDangerType })
+    expect(measureOf(5006)).toMatchObject({ currentMeasureStatus: 'wait_rect', hiddenDangerCount: 2 })
+
+    expect((await call('PUT', '/hiddenDangerRegistration/submitRegistrationRectification', 'rectifier', await submitBody(second))).code).toBe(200)
+    expect((await log('reviewer', 5006, 'remeasure', 'yes')).code).toBe(200)
+    for (const m of [5007, 5008]) expect((await log('inspector', m, 'measure', 'yes')).code).toBe(200)
+
+    expect((await regs('?taskMeasureId=5006')).rows!.map((r) => r.acceptanceStatusName)).toEqual(['已通过', '未通过'])
+    const rec = await recordOf(2302)
+    expect(rec).toMatchObject({ taskStatus: 'complete', hiddenDangerCount: 2, waitRectificationCount: 0, finishRectificationCount: 2 })
+    expect(rec.reviewTime).not.toBe('')
+    // a reviewed task offers no 录入整改 and counts as finished on the rectifier's cards
+    const done = await call('GET', '/prod-api/doublesafe/taskStatistics/taskCount?pageNum=1&pageSize=50&status=3', 'rectifier')
+    expect(JSON.stringify(done.data.hiddenDangerRectification?.rows ?? [])).toContain('"taskId":2302')
+  })
+})
