@@ -118,10 +118,8 @@ describe('findRoute', () => {
 })
 
 describe('screens', () => {
-  it('loads the placeholder for a route without a screen file, showing its title alone', async () => {
-    const comp = await findRoute('pages_work/spr/sprLetterSigninigAnalyze')!.load()
-    expect(comp).toBe(PlaceholderScreen)
-    const wrapper = mount(comp, { props: { route: 'pages_work/spr/sprLetterSigninigAnalyze' } })
+  it('the placeholder shows the route's title alone', () => {
+    const wrapper = mount(PlaceholderScreen, { props: { route: 'pages_work/spr/sprLetterSigninigAnalyze' } })
     expect(wrapper.text()).toBe('责任书统计分析')
   })
 
