@@ -12,4 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION_CODE?: string
   /** Privacy page of the push service provider, linked from the privacy policy. */
   readonly VITE_PUSH_PRIVACY_URL?: string
+  /** Site registration number shown at the foot of the personal centre, and its authority's page. */
+  readonly VITE_SITE_RECORD_TEXT?: string
+  readonly VITE_SITE_RECORD_URL?: string
 }
