@@ -118,7 +118,7 @@ describe('findRoute', () => {
 })
 
 describe('screens', () => {
-  it('the placeholder shows the route's title alone', () => {
+  it('the placeholder shows the title of its route alone', () => {
     const wrapper = mount(PlaceholderScreen, { props: { route: 'pages_work/spr/sprLetterSigninigAnalyze' } })
     expect(wrapper.text()).toBe('责任书统计分析')
   })
