@@ -186,3 +186,54 @@ describe('task lists', () => {
     expect(review.length).toBeGreaterThan(3)
   })
 })
+
+describe('checklists, plans and the follow-up road', () => {
+  const table = { inspectionName: '新表', deptName: '', deptId: 104, postId: 4, id: '', measureList: [{ riskProject: 'a', measureContent: 'b' }] }
+
+  it('the list filters by name, post and department with its sub-departments; the groups follow', async () => {
+    const names = async (q: string) => (await get(`/doublesafe/hiddenDangerInspectionTable/list?pageNum=1&pageSize=10&${q}`)).rows!.map((r) => r.inspectionName)
+    expect(await names('inspectionName=检查表&postId=&deptId=101')).toEqual(['二车间班组长岗位检查表', '岗位日常检查表'])
+    expect(await names('inspectionName=&postId=2')).toEqual(['消防设施检查表', '综合安全检查表'])
+    const groups = (await get('/doublesafe/hiddenDangerInspectionTable/groupList?postId=&deptId=101')).data
+    expect(groups).toEqual({ post: [{ postId: 5 }, { postId: 4 }], dept: [{ deptId: 103 }, { deptId: 104 }] })
+    const detail = (await get('/doublesafe/hiddenDangerInspectionTable/31')).data
+    expect(detail.kzHiddenDangerInspectionTableVo).toMatchObject({ id: 31, deptName: '一车间', postName: '操作工', type: 'daily' })
+    expect(detail.kzHiddenDangerInspectionTableMeasureVoList).toHaveLength(3)
+  })
+
+  it.each([
+    ['no permission', 'worker', table],
+    ['no name', 'inspector', { ...table, inspectionName: '' }],
+    ['no department', 'inspector', { ...table, deptId: '' }],
+    ['no post', 'inspector', { ...table, postId: '' }],
+    ['no items', 'inspector', { ...table, measureList: [] }],
+  ])('a checklist is refused: %s', async (_n, who, body) => {
+    const before = (await get('/doublesafe/hiddenDangerInspectionTable/listAll')).data.length
+    expect((await call('POST', '/doublesafe/hiddenDangerInspectionTable', who, body)).code).toBe(500)
+    expect((await get('/doublesafe/hiddenDangerInspectionTable/listAll')).data.length).toBe(before)
+  })
+
+  it('a saved checklist answers its id; PUT needs the edit permission', async () => {
+    const res = await call('POST', '/doublesafe/hiddenDangerInspectionTable', 'inspector', table)
+    expect(res.data.id).toBeTruthy()
+    expect((await call('PUT', '/doublesafe/hiddenDangerInspectionTable', 'reviewer', { ...table, id: res.data.id, inspectionName: 'x' })).code).toBe(500)
+    expect((await call('PUT', '/doublesafe/hiddenDangerInspectionTable', 'inspector', { ...table, id: res.data.id, inspectionName: '改' })).code).toBe(200)
+    expect((await get(`/doublesafe/hiddenDangerInspectionTable/${res.data.id}`)).data.kzHiddenDangerInspectionTableVo.inspectionName).toBe('改')
+  })
+
+  it('the ledger counts yes and no; a follow-up task on a generated checklist needs no department and copies lecMethodLevel', async () => {
+    const daily = (await get('/app/doublesafe/hiddenDangerInspectionPlanTask/list?pageNum=1&pageSize=10&type=daily')).rows!
+    expect(daily.find((t) => t.id === 2306)).toMatchObject({ taskStatus: 'complete', yesCount: 1, noCount: 2 })
+    const temp = await call('POST', '/doublesafe/hiddenDangerInspectionTable', 'inspector', { deptId: 104, postId: 4, inspectionName: '临时', type: 'ordinary', measureList: [{ riskProject: 'a', measureContent: 'b', lecMethodLevel: '2' }] })
+    const t = await call('POST', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...newTask, deptId: '', tableId: temp.data.id })
+    expect(t.code).toBe(200)
+    expect(t.data).toMatchObject({ type: 'ordinary', taskStatus: 'wait' })
+    expect((await measures(t.data.id))[0].lecMethodLevel).toBe('2')
+  })
+
+  it('plans: counters from their tasks, the whole list without paging fields', async () => {
+    const plans = (await get('/doublesafe/hiddenDangerInspectionPlan/list')).rows!
+    expect(plans.find((p) => p.id === 1)).toMatchObject({ taskWaitCount: 1, taskReviewWaitCount: 1, taskReviewedCount: 0 })
+    expect(plans.find((p) => p.id === 3)).toMatchObject({ taskWaitCount: 0, taskReviewWaitCount: 1, taskReviewedCount: 1 })
+  })
+})

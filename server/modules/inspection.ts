@@ -525,10 +525,12 @@ export function register(ctx: ServerContext): void {
       ['reviewUserIds', '复查人不能为空'],
       ['tableId', '关联排查表不能为空'],
     ]
-    for (const [k, msg] of required) if (!text(b[k])) return msg
+    // A follow-up task may have no inspecting department.
+    const generated = tableOf(b.tableId)?.generated === true
+    for (const [k, msg] of required) if (!text(b[k]) && !(k === 'deptId' && generated)) return msg
     if (!tableOf(b.tableId)) return '关联排查表不存在'
     if (text(b.planId) && !s.plans.get(b.planId)) return '所属排查计划不存在'
-    if (!ctx.auth.deptOf(b.deptId)) return '排查部门不存在'
+    if (text(b.deptId) && !ctx.auth.deptOf(b.deptId)) return '排查部门不存在'
     for (const id of [...ids(b.userId), ...ids(b.reviewUserIds)]) if (!userKnown(ctx, id)) return '所选人员不存在'
     return null
   }
@@ -753,6 +755,8 @@ export function register(ctx: ServerContext): void {
       deptId: text(body.deptId),
       postId: text(body.postId),
       type,
+      // Only the follow-up task creation stores "ordinary" checklists from the phone.
+      generated: type === 'ordinary',
       measureList: cleanItems(body.measureList),
       createBy: user.userId,
       createTime: formatTime(),

@@ -59,9 +59,7 @@ export const inspectionTaskFilters = defineComponent({
     async refreshGroups(): Promise<void> {
       const seq = ++this.groupSeq
       if (!this.deptOptions.length || !this.userOptions.length) await this.loadOptions()
-      const q: Rec = { userId: this.filters.userId ?? '', ...this.groupQuery() }
-      const dept = this.deptSent()
-      q.deptId = dept === undefined ? undefined : dept
+      const q: Rec = { userId: this.filters.userId ?? '', deptId: this.deptSent(), ...this.groupQuery() }
       let res
       try {
         res = await api.getJson<{ dept?: Rec[]; user?: Rec[] }>(url.hiddenDanger.hiddenDangerInspectionPlanTaskGroup, q)
