@@ -74,7 +74,7 @@ const DEPT_OF: Record<string, number> = { '1': 100, '3': 102, '4': 103, '5': 102
 const names = (ids: string) => ids.split(',').map((i) => NAMES[i] ?? i).join(',')
 
 function dutyLists(): Rec[] {
-  return [
+  const rows: Rec[] = [
     { id: 1, title: '安全员岗位安全履职清单', deptId: 102, postId: 2, introduction: '安全员日常巡查、隐患上报与培训履职要求' },
     { id: 2, title: '班组长岗位安全履职清单', deptId: 103, postId: 4, introduction: '班组长班前会、交接班与现场监护履职要求' },
     { id: 3, title: '操作工岗位安全履职清单', deptId: 108, postId: 5, introduction: '操作工按规程作业与劳保用品佩戴要求' },
@@ -82,6 +82,8 @@ function dutyLists(): Rec[] {
     // A department that is not in the organisation: the list shows its id.
     { id: 5, title: '外协单位安全履职清单', deptId: 999, postId: 9, introduction: '外协人员进场安全管理' },
   ]
+  // The assessment forms read the same lists with a version and the time of the last change.
+  return rows.map((r, i) => ({ ...r, version: `V1.${i}`, updateTime: `2026-0${i + 1}-20 10:00:00` }))
 }
 
 function dutyItems(): Rec[] {

@@ -1,0 +1,259 @@
+// Responsibility letters, libraries and emergency records in Chromium against the stand-in:
+// a leader countersigns from the list with a drawn signature, hostile letter bodies in both
+// letter views, a letter that fails to load, the law library paged and searched with an
+// older answer delayed, supplies scoped and paged, and copying a number.
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+
+let standIn: StandIn
+let browser: Browser
+
+useStandIn((s, b) => {
+  standIn = s
+  browser = b
+}, { distDir: process.env.DIST_DIR || undefined })
+
+const LIST = 'pages_work/spr/sprLetterSigning'
+const DETAIL = 'pages_work/spr/sprLetterSigningDetail'
+const SIGN = 'pages_work/hiddenDanger/signDetail'
+const top = (page: Page) => page.locator('.ov-screen:visible')
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
+
+async function open(userName: string, route: string): Promise<Page> {
+  const page = await newPhonePage(browser, standIn.url)
+  await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
+  await waitRoute(page, route.split('?')[0])
+  return page
+}
+
+async function drawSignature(page: Page): Promise<void> {
+  const pad = page.locator(`.ov-screen[data-route="${SIGN}"] [data-testid="sign-pad"]`)
+  await pad.waitFor()
+  await page.locator('.ov-overlay').waitFor({ state: 'detached' })
+  const box = (await pad.boundingBox())!
+  await page.mouse.move(box.x + 0.2 * box.width, box.y + 0.5 * box.height)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 0.5 * box.width, box.y + 0.3 * box.height, { steps: 8 })
+  await page.mouse.move(box.x + 0.8 * box.width, box.y + 0.6 * box.height, { steps: 8 })
+  await page.mouse.up()
+  await page.locator(`.ov-screen[data-route="${SIGN}"] button`, { hasText: '保存' }).click()
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  const body = top(page).locator('.ov-screen__body')
+  await body.evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
+  })
+  await page.waitForTimeout(50)
+  await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+}
+
+describe('countersigning', () => {
+  it('a leader countersigns from the list: a refused first save keeps the signature, the second reloads read-only', async () => {
+    const page = await open('inspector', LIST)
+    const row = top(page).getByTestId('signing').filter({ hasText: '二车间操作工安全生产责任书' })
+    expect(await row.getByTestId('signing-status').textContent()).toBe('待签订')
+    expect(await row.textContent()).not.toContain('签订负责人')
+    expect((await standIn.requests('/spr/sprLetterSigning/list'))[0].query).toMatchObject({ bossUserIds: '3', pageNum: '1', pageSize: '10' })
+    await row.click()
+    await waitRoute(page, DETAIL)
+    const screen = top(page)
+    await screen.getByTestId('countersign-controls').waitFor()
+    // nothing signed yet: "请先签名", nothing sent
+    await page.getByRole('button', { name: '保存数据' }).click()
+    await toast(page, '请先签名').waitFor()
+    await screen.getByRole('button', { name: '添加签名' }).click()
+    await drawSignature(page)
+    await waitRoute(page, DETAIL)
+    await screen.getByTestId('sign-item').waitFor()
+
+    await standIn.fault({ path: '/spr/sprLetterSigning', method: 'PUT', code: 500, msg: '服务繁忙，请稍后再试', times: 1 })
+    await page.getByRole('button', { name: '保存数据' }).click()
+    await toast(page, '服务繁忙，请稍后再试').waitFor()
+    expect(await screen.getByTestId('sign-item').count()).toBe(1)
+    await page.locator('.ov-overlay').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '保存数据' }).click()
+    await toast(page, '签订成功').waitFor()
+    await screen.getByText('单位代表签字人：').waitFor()
+    expect(await screen.textContent()).toContain('员工签字人：赵敏')
+    expect(await page.getByRole('button', { name: '保存数据' }).count()).toBe(0)
+    expect(await screen.getByRole('button', { name: '添加签名' }).count()).toBe(0)
+    const puts = (await standIn.requests('/spr/sprLetterSigning')).filter((r) => r.method === 'PUT')
+    expect(puts).toHaveLength(2)
+    expect(puts[1].body).toMatchObject({ id: 7101, letterId: 7001, bossUserId: 3 })
+    expect(puts[1].body).toHaveProperty('bossOssId', (puts[0].body as { bossOssId: string }).bossOssId)
+    await page.screenshot({ path: '/tmp/spr-countersigned.png', fullPage: true })
+
+    // back: the list still shows the old status; opened anew it reads "已签订"
+    await page.goBack()
+    await waitRoute(page, LIST)
+    expect(await row.getByTestId('signing-status').textContent()).toBe('待签订')
+    await page.goto(`${standIn.url}/#/${LIST}`)
+    await page.reload()
+    await waitRoute(page, LIST)
+    const again = top(page).getByTestId('signing').filter({ hasText: '二车间操作工安全生产责任书' })
+    await expect.poll(() => again.getByTestId('signing-status').textContent()).toBe('已签订')
+    expect(await again.textContent()).toContain('签订负责人:张伟')
+    await page.screenshot({ path: '/tmp/spr-signing-list.png' })
+    await page.context().close()
+  })
+
+  it('a letter that fails to load leaves the record out too: no signing controls, no save', async () => {
+    await standIn.fault({ path: '/app/spr/sprLetter/7001', code: 500, msg: '责任书不存在' })
+    const page = await open('inspector', `${DETAIL}?id=7101`)
+    await expect.poll(async () => (await standIn.requests('/app/spr/sprLetter/7001')).length).toBe(1)
+    await page.locator('.ov-overlay').waitFor({ state: 'detached' })
+    expect(await top(page).getByTestId('countersign-controls').count()).toBe(0)
+    expect(await page.getByRole('button', { name: '保存数据' }).count()).toBe(0)
+    expect(await top(page).textContent()).not.toContain('赵敏')
+    await page.context().close()
+  })
+})
+
+/** What of a hostile body survived in a rich-text view: the vectors as a table. */
+async function vectors(page: Page): Promise<Record<string, unknown>> {
+  return top(page)
+    .locator('.ov-rich-text')
+    .evaluate((el) => ({
+      script: el.querySelectorAll('script').length,
+      handlers: [...el.querySelectorAll('*')].filter((e) => [...e.attributes].some((a) => a.name.startsWith('on'))).length,
+      jsLink: el.querySelectorAll('a[href^="javascript" i]').length,
+      iframe: el.querySelectorAll('iframe, frame, object, embed').length,
+      svg: el.querySelectorAll('svg, animate').length,
+      details: el.querySelectorAll('details').length,
+      form: el.querySelectorAll('form, input, button, select, textarea').length,
+      style: el.querySelectorAll('style').length,
+      fixed: [...el.querySelectorAll<HTMLElement>('*')].filter((e) => getComputedStyle(e).position === 'fixed').length,
+      bold: el.querySelectorAll('b').length,
+      table: el.querySelectorAll('table td').length,
+      img: el.querySelectorAll('img[src*="/files/"]').length,
+      pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
+      navbarShown: getComputedStyle(document.querySelector('.ov-navbar:not([hidden])') ?? document.body).display !== 'none',
+      bodyShown: getComputedStyle(document.body).display !== 'none',
+    }))
+}
+
+const SAFE = { script: 0, handlers: 0, jsLink: 0, iframe: 0, svg: 0, details: 0, form: 0, style: 0, fixed: 0, pwned: null, navbarShown: true, bodyShown: true }
+
+describe('hostile letter bodies', () => {
+  it('in the letter view and on the countersign screen nothing runs, restyles, submits or navigates', async () => {
+    const page = await open('inspector', 'pages_work/spr/sprLetterDetail?id=7004')
+    await top(page).locator('.ov-rich-text b').waitFor()
+    await page.waitForTimeout(300) // an animation or an image error would have fired by now
+    expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 1 })
+    // a tapped link opens outside; the app's page stays
+    await page.context().route('https://example.com/**', (r) => r.fulfill({ body: 'ok', contentType: 'text/plain' }))
+    const popup = page.context().waitForEvent('page')
+    await top(page).locator('.ov-rich-text a', { hasText: '外部链接' }).click()
+    expect((await popup).url()).toContain('https://example.com/rules')
+    await waitRoute(page, 'pages_work/spr/sprLetterDetail')
+    await top(page).locator('.ov-rich-text a', { hasText: '点此查看' }).click()
+    await waitRoute(page, 'pages_work/spr/sprLetterDetail')
+    await page.screenshot({ path: '/tmp/spr-hostile-letter.png', fullPage: true })
+
+    await page.goto(`${standIn.url}/#/${DETAIL}?id=7104`)
+    await page.reload()
+    await waitRoute(page, DETAIL)
+    await top(page).locator('.ov-rich-text b').waitFor()
+    await page.waitForTimeout(300)
+    expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 1 })
+    await top(page).getByTestId('countersign-controls').waitFor()
+    await page.context().close()
+  })
+})
+
+describe('libraries', () => {
+  it('the law library pages on, and a search keeps the newest answer when an older one comes late', async () => {
+    const page = await open('worker', 'pages_work/spr/sprLawLib')
+    expect(await page.locator('.ov-navbar__title').last().textContent()).toContain('法律法规库')
+    const rows = top(page).getByTestId('law')
+    await expect.poll(() => rows.count()).toBe(10)
+    await expect.poll(() => rows.first().getByTestId('law-nature-label').textContent()).not.toMatch(/^[a-z]/)
+    await scrollToEnd(page)
+    await expect.poll(() => rows.count()).toBe(20)
+    await scrollToEnd(page)
+    await expect.poll(() => rows.count()).toBe(25)
+    await top(page).getByText('暂无更多数据').waitFor()
+
+    // the answer to "中" is held back; "中华人民共和国消" is typed meanwhile and answers first
+    await standIn.fault({ path: '/app/spr/sprLawLib/list', delayMs: 2500, times: 1 })
+    const input = top(page).getByPlaceholder('请输入标题')
+    await input.focus()
+    await page.keyboard.type('中')
+    await page.keyboard.type('华人民共和国消')
+    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(async () => (await standIn.requests('/app/spr/sprLawLib/list')).filter((r) => r.status !== undefined).length, { timeout: 15000 }).toBe(
+      (await standIn.requests('/app/spr/sprLawLib/list')).length,
+    )
+    expect(await rows.allTextContents()).toHaveLength(1)
+    expect(await rows.first().textContent()).toContain('中华人民共和国消防法')
+    const asked = (await standIn.requests('/app/spr/sprLawLib/list')).map((r) => [r.query.pageNum, r.query.title, r.query.lawNature])
+    expect(asked.slice(0, 3)).toEqual([
+      ['1', '', 'noInfo'],
+      ['2', '', 'noInfo'],
+      ['3', '', 'noInfo'],
+    ])
+    expect(asked[3]).toEqual(['1', '中', 'noInfo'])
+    await page.screenshot({ path: '/tmp/spr-lawlib.png' })
+    await page.context().close()
+  })
+
+  it('the standards tab from its tile: its own title, natures and filter', async () => {
+    const page = await open('worker', 'pages_work/spr/sprLawLib?type=info')
+    await top(page).getByTestId('law').first().waitFor()
+    expect(await page.locator('.ov-navbar__title').last().textContent()).toContain('标准信息库')
+    expect((await standIn.requests('/app/spr/sprLawLib/list'))[0].query).toMatchObject({ lawNature: 'info' })
+    await top(page).getByTestId('law-nature').click()
+    const options = await page.locator('.ov-kit-select__row:visible').allTextContents()
+    expect(options.map((o) => o.trim())).toEqual(['国家标准', '行业标准'])
+    await page.context().close()
+  })
+})
+
+describe('emergency records', () => {
+  it('supplies are scoped to the department on every page', async () => {
+    const page = await open('inspector', 'pages_work/emergency/supplies')
+    const rows = top(page).getByTestId('supply')
+    await expect.poll(() => rows.count()).toBe(10)
+    await scrollToEnd(page)
+    await expect.poll(() => rows.count()).toBe(20)
+    await scrollToEnd(page)
+    await expect.poll(() => rows.count()).toBe(23)
+    await top(page).getByText('暂无更多数据').waitFor()
+    const asked = (await standIn.requests('/emgmt/emgmtSupply/list')).map((r) => [r.query.pageNum, r.query.deptId])
+    expect(asked).toEqual([
+      ['1', '102'],
+      ['2', '102'],
+      ['3', '102'],
+    ])
+    await rows.filter({ hasText: '正压式空气呼吸器' }).click()
+    await waitRoute(page, 'pages_work/emergency/suppliesDetail')
+    await expect.poll(() => top(page).getByTestId('operation').count()).toBe(10)
+    expect(await top(page).getByTestId('operation').nth(2).textContent()).toContain('操作类型：出库领取人：刘洋')
+    await page.screenshot({ path: '/tmp/emergency-supply.png', fullPage: true })
+    await page.context().close()
+  })
+
+  it('a number is copied from the address book; an entry without one offers nothing', async () => {
+    const page = await open('worker', 'pages_work/emergency/team')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: standIn.url })
+    const entries = top(page).getByTestId('contact')
+    await expect.poll(() => entries.count()).toBe(6)
+    await expect.poll(() => entries.first().textContent()).toContain('应急指挥组')
+    expect(await entries.filter({ hasText: '刘洋' }).getByTestId('contact-tel').textContent()).toBe('联系方式：--')
+    await entries.filter({ hasText: '周建国' }).getByTestId('contact-tel').click()
+    await page.locator('.van-action-sheet__item', { hasText: '复制' }).click()
+    await toast(page, '复制成功！').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('13800000001')
+    // no number: the tap does nothing
+    await entries.filter({ hasText: '刘洋' }).getByTestId('contact-tel').click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-action-sheet:visible').count()).toBe(0)
+    await page.screenshot({ path: '/tmp/emergency-team.png' })
+    await page.context().close()
+  })
+})
