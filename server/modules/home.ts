@@ -362,12 +362,19 @@ export function register(ctx: ServerContext): void {
     ),
   )
 
-  ctx.get('/system/notice/list', ({ query }) => {
+  ctx.get('/system/notice/list', ({ user, query }) => {
     const status = textOf(query.status)
     const title = textOf(query.noticeTitle)
     const type = textOf(query.noticeType)
-    const rows = notices.list((n) => (!status || n.status === status) && (!title || n.noticeTitle.includes(title)) && (!type || n.noticeType === type))
-    return ctx.page(newestFirst(rows), query)
+    // Drafts are the administrators' own; everybody else reads what is published.
+    const draftsToo = ctx.auth.isAdmin(user)
+    const rows = notices.list(
+      (n) => (status ? n.status === status : draftsToo || n.status === '0') && (!title || n.noticeTitle.includes(title)) && (!type || n.noticeType === type),
+    )
+    // Read per user: the store "noticeRead" holds "noticeId:userId" of every notice opened.
+    const read = ctx.store<{ id: string }>('noticeRead')
+    const answer = ctx.page(newestFirst(rows), query)
+    return { ...answer, rows: answer.rows.map((n) => ({ ...n, isRead: read.get(`${n.noticeId}:${user.userId}`) ? 'Y' : 'N' })) }
   })
 
   const articleRecord = (a: Article, req: FastifyRequest) => {
