@@ -203,15 +203,18 @@ describe('the task detail and its log form', () => {
     await expect.poll(() => cards(page).count()).toBe(4)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Performance.enable')
-    const scriptTime = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m: { name: string }) => m.name === 'ScriptDuration')?.value ?? 0) as number
+    const metric = async (name: string) => ((await cdp.send('Performance.getMetrics')).metrics.find((m: { name: string }) => m.name === name)?.value ?? 0) as number
+    const scriptTime = () => metric('ScriptDuration')
     const before = await scriptTime()
+    const tasksBefore = await metric('TaskDuration')
     await page.evaluate((u) => {
       location.hash = u
     }, `#/${DETAIL}?id=9300`)
     await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBe(300)
     await expect.poll(() => screen(page).getByTestId('log-yes').count()).toBe(200)
     const spent = (await scriptTime()) - before
-    console.log(`[inspection] 300 measures: ${(spent * 1000).toFixed(0)} ms of script time`)
+    const busy = (await metric('TaskDuration')) - tasksBefore
+    console.log(`[inspection] 300 measures: ${(spent * 1000).toFixed(0)} ms of script time, ${(busy * 1000).toFixed(0)} ms of main-thread work in all`)
     expect(spent).toBeLessThan(0.3)
     await page.context().close()
   })
