@@ -6,6 +6,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { png } from './bench/png'
 
 let standIn: StandIn
 let browser: Browser
@@ -254,6 +255,42 @@ describe('emergency records', () => {
     await page.waitForTimeout(300)
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0)
     await page.screenshot({ path: '/tmp/emergency-team.png' })
+    await page.context().close()
+  })
+})
+
+/** About 1 MB of editor HTML: paragraphs, tables and embedded data-URL pictures. */
+function bigLetter(): string {
+  const pic = `data:image/png;base64,${Buffer.from(png(40, 24, { rgb: [200, 60, 60] })).toString('base64')}`
+  const parts: string[] = []
+  let size = 0
+  for (let i = 0; size < 1_000_000; i++) {
+    const block =
+      `<h4>第${i + 1}条</h4><p>为落实安全生产责任制，岗位人员应当严格遵守操作规程，<strong>按时参加培训</strong>，及时报告隐患。${'责任条款说明。'.repeat(20)}</p>` +
+      `<table border="1"><tr><th>指标</th><th>目标</th></tr><tr><td>事故</td><td>0</td></tr><tr><td>整改率</td><td>100%</td></tr></table>` +
+      (i % 5 === 0 ? `<p><img src="${pic}" alt="附图${i}"></p>` : '')
+    parts.push(block)
+    size += block.length
+  }
+  return parts.join('')
+}
+
+describe('a 1 MB letter', () => {
+  it('opens on the countersign screen with its tables and pictures', async () => {
+    const html = bigLetter()
+    expect(html.length).toBeGreaterThanOrEqual(1_000_000)
+    const [letter] = await standIn.seed<{ id: number }>('sprLetter', [{ letterName: '大型责任书', deptId: 102, postId: 3, bossUserIds: '3', bossUserNames: '张伟', year: '2026', checkContent: html }])
+    const [signing] = await standIn.seed<{ id: number }>('sprLetterSigning', [
+      { letterId: letter.id, letterName: '大型责任书', bossUserIds: '3', responsiblePersonId: 6, responsiblePersonName: '赵敏', ossId: '', bossOssId: '', bossUserId: '' },
+    ])
+    const page = await open('inspector', `${DETAIL}?id=${signing.id}`)
+    await top(page).getByTestId('countersign-controls').waitFor({ timeout: 30000 })
+    const drawn = await top(page)
+      .locator('.ov-rich-text')
+      .evaluate((el) => ({ tables: el.querySelectorAll('table').length, pictures: el.querySelectorAll('img[src^="data:image/png"]').length, text: el.textContent?.length ?? 0 }))
+    const blocks = (html.match(/<table/g) ?? []).length
+    expect(drawn.tables).toBe(blocks)
+    expect(drawn.pictures).toBe((html.match(/<img/g) ?? []).length)
     await page.context().close()
   })
 })
