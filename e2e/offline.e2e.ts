@@ -56,6 +56,9 @@ async function kvGet(page: Page, key: string): Promise<unknown> {
 
 const screen = (page: Page) => page.locator('.ov-screen:visible')
 
+/** Ids of the demo reports the stand-in starts with, so only the uploaded ones are looked at. */
+const seededReports = () => new Set(standIn.app.standIn.store<Record<string, unknown>>('snapshot').list().map((r) => String(r.id)))
+
 /** Sets pictures on the picker's file input; the first time through the permission note. */
 async function pickPhotos(page: Page, field: 'snapshot-photos' | 'feedback-photos', paths: string[]): Promise<void> {
   const picker = screen(page).getByTestId(field)
@@ -151,11 +154,12 @@ describe('offline capture', () => {
     expect(captured[1]).toMatchObject({ snapshotStatus: 'complete', feedback: '已更换灭火器', feedbackTime: '2026-01-05 10:20:30' })
     expect(await standIn.requests('/prod-api')).toEqual([])
 
+    const seeded = seededReports()
     await signIn(page)
     const log = (await standIn.requests('/prod-api')).filter((r) => /\/resource\/oss\/upload$|\/app\/doublesafe\/snapshot$/.test(r.path))
     expect(log.map(uploadOrPost)).toEqual(['upload', 'upload', 'post 一车间北侧 200', 'upload', 'upload', 'post 危化品仓库 200'])
 
-    const filed = standIn.app.standIn.store<Record<string, unknown>>('snapshot').list()
+    const filed = standIn.app.standIn.store<Record<string, unknown>>('snapshot').list((r) => !seeded.has(String(r.id)))
     expect(filed).toHaveLength(2)
     expect(filed[1]).toMatchObject({ snapshotStatus: 'complete', feedback: '已更换灭火器', feedbackUserId: 6, feedbackUserName: '赵敏', createTime: captured[1].createTime })
     for (const r of filed) {
@@ -180,10 +184,11 @@ describe('offline capture', () => {
     const page = await newPhonePage(browser, standIn.url)
     const captured = await captureTwo(page)
     await standIn.fault({ path: '/app/doublesafe/snapshot', method: 'POST', code: 500, msg: '服务器繁忙，请稍后重试', times: 1 })
+    const seeded = seededReports()
     await signIn(page)
     const log = (await standIn.requests('/prod-api')).filter((r) => /\/resource\/oss\/upload$|\/app\/doublesafe\/snapshot$/.test(r.path))
     expect(log.map(uploadOrPost)).toEqual(['upload', 'upload', 'post 一车间北侧 500', 'upload', 'upload', 'post 危化品仓库 200'])
-    expect(standIn.app.standIn.store<Record<string, unknown>>('snapshot').list().map((r) => r.snapshotAddress)).toEqual(['危化品仓库'])
+    expect(standIn.app.standIn.store<Record<string, unknown>>('snapshot').list((r) => !seeded.has(String(r.id))).map((r) => r.snapshotAddress)).toEqual(['危化品仓库'])
     expect(await kvGet(page, 'snapshotList')).toEqual([captured[0]])
     await page.context().close()
   })

@@ -42,3 +42,75 @@ describe('filing a report', () => {
     expect((await post({}, {})).code).toBe(401)
   })
 })
+
+describe('the report road and its rights', () => {
+  const call = async (method: 'GET' | 'PUT' | 'POST', path: string, headers: Record<string, string>, payload?: object) =>
+    (await app.inject({ method, url: `/prod-api${path}`, headers, ...(payload ? { payload } : {}) })).json()
+  const info = async (id: number) => (await call('GET', `/app/doublesafe/snapshot/${id}`, h)).data
+  const deadline = '2099-01-01 18:00:00'
+
+  it('approval, assignment, rectification and recheck move the states, each with a log line', async () => {
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    h = await signedIn(app, 'worker')
+    const reviewer = await signedIn(app, 'reviewer')
+    const rectifier = await signedIn(app, 'rectifier')
+    const report = await info(3001)
+    expect((await call('PUT', '/app/doublesafe/snapshot', reviewer, { ...report, snapshotReviewStatus: 'complete_review', snapshotReviewMark: 'x' })).code).toBe(200)
+    expect(await info(3001)).toMatchObject({ snapshotReviewStatus: 'complete_review', snapshotReviewStatusName: '审核通过', snapshotStatus: 'wait_feedback' })
+    const open = await call('GET', '/app/doublesafe/snapshot/selectList?selectStatus=1&snapshotReviewStatus=complete_review&pageNum=1&pageSize=10', reviewer)
+    expect(open.rows.map((r: { id: number }) => r.id)).toContain(3001)
+
+    const assign = { ...(await info(3001)), feedbackUsers: '4', feedbackPeriodTime: deadline, reviewUsers: '5', reviewPeriodTime: deadline }
+    expect((await call('PUT', '/app/doublesafe/snapshot/submitDept', reviewer, assign)).code).toBe(200)
+    expect(await info(3001)).toMatchObject({ feedbackUsersName: '李强', reviewUsersName: '王芳' })
+    const received = await call('GET', '/app/doublesafe/snapshot/userlist?isUser=true&snapshotReviewStatus=complete_review&pageNum=1&pageSize=50', rectifier)
+    expect(received.rows.map((r: { id: number }) => r.id)).toContain(3001)
+
+    const rect = { ...(await info(3001)), feedback: '已清理', feedbackTime: '2026-01-05 10:00:00', snapshotFileFeedbackOssIds: '1900000000000700003' }
+    expect((await call('PUT', '/app/doublesafe/snapshot/submitResult', rectifier, rect)).code).toBe(200)
+    expect(await info(3001)).toMatchObject({ snapshotStatus: 'wait_review', snapshotStatusName: '待复查', feedbackUserName: '李强' })
+    // the rectifier is no reviewer
+    const again = { ...(await info(3001)), review: 'ok', reviewTime: '2026-01-05 11:00:00', snapshotFileReviewOssIds: '1900000000000700001' }
+    expect((await call('PUT', '/app/doublesafe/snapshot/submitResult', rectifier, again)).code).toBe(500)
+    expect((await call('PUT', '/app/doublesafe/snapshot/submitResult', reviewer, again)).code).toBe(200)
+    expect(await info(3001)).toMatchObject({ snapshotStatus: 'complete', reviewUserName: '王芳' })
+    const log = await call('GET', '/app/doublesafe/snapshot/loglist?id=3001', h)
+    expect(log.data.map((l: { content: string }) => l.content)).toEqual(['审核', '指派', '整改', '复查'])
+  })
+
+  it.each([
+    ['approval by a user without the review key', 'worker', 'PUT', '/app/doublesafe/snapshot', { id: 3001, snapshotReviewStatus: 'complete_review' }],
+    ['approval left at "wait_review"', 'reviewer', 'PUT', '/app/doublesafe/snapshot', { id: 3001, snapshotReviewStatus: 'wait_review' }],
+    ['assignment without the select key', 'inspector', 'PUT', '/app/doublesafe/snapshot/submitDept', { id: 3005, feedbackUsers: '4', feedbackPeriodTime: deadline, reviewUsers: '5', reviewPeriodTime: deadline }],
+    ['assignment of a report not yet approved', 'reviewer', 'PUT', '/app/doublesafe/snapshot/submitDept', { id: 3001, feedbackUsers: '4', feedbackPeriodTime: deadline, reviewUsers: '5', reviewPeriodTime: deadline }],
+    ['assignment naming an unknown user', 'reviewer', 'PUT', '/app/doublesafe/snapshot/submitDept', { id: 3005, feedbackUsers: '4,999', feedbackPeriodTime: deadline, reviewUsers: '5', reviewPeriodTime: deadline }],
+    ['assignment without the recheck deadline', 'reviewer', 'PUT', '/app/doublesafe/snapshot/submitDept', { id: 3005, feedbackUsers: '4', feedbackPeriodTime: deadline, reviewUsers: '5' }],
+    ['rectification by a user who is not listed', 'operator', 'PUT', '/app/doublesafe/snapshot/submitResult', { id: 3007, feedback: 'x', feedbackTime: '2026-01-05 10:00:00', snapshotFileFeedbackOssIds: '1900000000000700003' }],
+    ['handling of a finished report', 'superadmin', 'PUT', '/app/doublesafe/snapshot/submitResult', { id: 3009, review: 'x', reviewTime: '2026-01-05 10:00:00', snapshotFileReviewOssIds: '1900000000000700003' }],
+    ['filing with handlers by a user without the select key', 'worker', 'POST', '/app/doublesafe/snapshot', { snapshotAddress: 'a', snapshotContent: 'b', snapshotType: 'danger', snapshotStatus: 'wait_feedback', snapshotFileOssIds: '1900000000000700001', feedbackUsers: '4' }],
+    ['filing as handled without its rectification', 'worker', 'POST', '/app/doublesafe/snapshot', { snapshotAddress: 'a', snapshotContent: 'b', snapshotType: 'danger', snapshotStatus: 'complete', snapshotFileOssIds: '1900000000000700001' }],
+  ] as const)('refuses %s with code 500 and stores nothing', async (_n, who, method, path, payload) => {
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    h = await signedIn(app, 'worker')
+    const before = JSON.stringify(app.standIn.store('snapshot').list())
+    const res = await call(method, path, await signedIn(app, who), payload)
+    expect(res.code).toBe(500)
+    expect(typeof res.msg).toBe('string')
+    expect(JSON.stringify(app.standIn.store('snapshot').list())).toBe(before)
+  })
+
+  it('the records list gives approved reports only, by reporter and by filing day', async () => {
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    h = await signedIn(app, 'worker')
+    const all = await call('GET', '/app/doublesafe/snapshot/list?pageNum=1&pageSize=100&snapshotReviewStatus=complete_review', h)
+    expect(all.total).toBeGreaterThanOrEqual(25)
+    expect(all.rows.every((r: { snapshotReviewStatus: string }) => r.snapshotReviewStatus === 'complete_review')).toBe(true)
+    const byZhao = await call('GET', '/app/doublesafe/snapshot/list?pageNum=1&pageSize=100&snapshotReviewStatus=complete_review&createBy=6', h)
+    expect(byZhao.total).toBeGreaterThan(0)
+    expect(byZhao.total).toBeLessThan(all.total)
+    const day = all.rows[0].createTime.slice(0, 10)
+    const oneDay = await call('GET', `/app/doublesafe/snapshot/list?pageNum=1&pageSize=100&snapshotReviewStatus=complete_review&params[beginCreateTime]=${day}&params[endCreateTime]=${day}`, h)
+    expect(oneDay.rows.every((r: { createTime: string }) => r.createTime.startsWith(day))).toBe(true)
+    expect((await call('GET', '/system/dict/data/type/kz_snapshot_status', h)).data.map((d: { dictValue: string }) => d.dictValue)).toEqual(['wait_feedback', 'wait_review', 'complete'])
+  })
+})

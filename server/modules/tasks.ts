@@ -78,6 +78,8 @@ export const WORK_TYPES: readonly WorkType[] = [
     type: 'snapshot',
     store: 'snapshot',
     statusOf: (r, w) => {
+      // Only approved reports are handled.
+      if (text(r.snapshotReviewStatus) !== 'complete_review') return null
       const id = w.user.userId
       const s = text(r.snapshotStatus)
       if (s === 'wait_feedback') return inList(r.feedbackUsers, id) ? 1 : null
