@@ -15,10 +15,12 @@ useStandIn((s, b) => {
 const J = 'pages_work/jobticket/'
 const scr = (route: string) => `.ov-screen[data-route="${J}${route}"]`
 
-async function openAs(userName: string, route: string): Promise<Page> {
+/** Signs in and opens a job-ticket route (or, with `full`, any route). */
+async function openAs(userName: string, route: string, full = false): Promise<Page> {
+  const path = full ? route : `${J}${route}`
   const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${J}${route}` })
-  await waitRoute(page, `${J}${route.split('?')[0]}`)
+  await signIn(page, standIn.url, userName, { goto: `/#/${path}` })
+  await waitRoute(page, path.split('?')[0])
   return page
 }
 
@@ -168,6 +170,199 @@ describe('ticket detail', () => {
     expect(await page.locator(`${s} [data-model="workAddress"] .tk-value`).textContent()).toBe('一车间 2 号装置')
     expect(await page.locator(`${s} [data-model="supervisor"] .tk-value`).textContent()).toBe('reviewer-安全环保部')
     await page.screenshot({ path: '/tmp/jt-detail.png', fullPage: true })
+    await page.context().close()
+  })
+})
+
+// ---------------------------------------------------------------- the steps
+
+/** Acts as another user straight on the API, for the steps a road does not walk on screen. */
+async function actAs(userName: string) {
+  const { clientIdSetting, demoPassword } = await import('../server/seed')
+  const login = await (
+    await fetch(`${standIn.url}/prod-api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: userName, password: demoPassword(), clientId: clientIdSetting(), grantType: 'password' }),
+    })
+  ).json()
+  const headers = { Authorization: `Bearer ${login.data.access_token}`, clientId: clientIdSetting(), tenantId: login.data.tenantId, 'Content-Type': 'application/json' }
+  return {
+    async put(path: string, body: object): Promise<{ code: number; msg: string }> {
+      return (await fetch(`${standIn.url}/prod-api/jobpermit/OperationTicket${path}`, { method: 'PUT', headers, body: JSON.stringify(body) })).json()
+    },
+    async ticket(id: number): Promise<Record<string, string>> {
+      return (await (await fetch(`${standIn.url}/prod-api/jobpermit/OperationTicket/${id}`, { headers })).json()).data
+    },
+  }
+}
+
+const stepData = (who: string, over: object = {}) => JSON.stringify({ commentStatus: 'yes', sign: '', time: '2026-01-05 09:00:00', commentPersion: who, ...over })
+
+async function choose(page: Page, rowSelector: string, text: string) {
+  await page.click(`${rowSelector} .ov-kit-box`)
+  await page.locator('.ov-kit-popup:visible .ov-kit-select__row', { has: page.getByText(text, { exact: true }) }).click()
+  await page.locator('.ov-kit-popup:visible').waitFor({ state: 'hidden' })
+}
+
+/** Signs on the signature screen and waits for the thumbnail back on the form. */
+async function signOn(page: Page, route: string, signRow: string) {
+  await page.click(`${scr(route)} ${signRow} button:has-text("签名")`)
+  await waitRoute(page, 'pages_work/hiddenDanger/signDetail')
+  const pad = page.locator('[data-testid="sign-pad"]')
+  await pad.waitFor()
+  const box = (await pad.boundingBox())!
+  await page.mouse.move(box.x + 0.2 * box.width, box.y + 0.3 * box.height)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 0.5 * box.width, box.y + 0.6 * box.height, { steps: 8 })
+  await page.mouse.move(box.x + 0.8 * box.width, box.y + 0.4 * box.height, { steps: 8 })
+  await page.mouse.up()
+  await page.locator('.ov-screen[data-route="pages_work/hiddenDanger/signDetail"] button', { hasText: '保存' }).click()
+  await waitRoute(page, `${J}${route}`)
+  await page.locator(`${scr(route)} ${signRow} img`).first().waitFor()
+  await idle(page)
+}
+
+const submitStep = (page: Page, route: string, text = '提交') => page.locator(`${scr(route)} .tk-btn:not(.tk-btn--small)`, { hasText: text }).click()
+
+describe('a ticket through every step', () => {
+  it('hot work underground: evaluated from the task card, approved by one user under two keys, confirmed, accepted with a picture, read in full', async () => {
+    // Evaluation, from the pending-task card.
+    let page = await openAs('inspector', 'pages/user/pendingTask', true)
+    const card = page.locator('.ov-screen[data-route="pages/user/pendingTask"] .task-card[data-type="operationTicket"][data-id="2201"]')
+    await card.scrollIntoViewIfNeeded()
+    await card.locator('.task-card__button', { hasText: '评估' }).click()
+    await waitRoute(page, `${J}ticketEvaluationDetail`)
+    const ev = scr('ticketEvaluationDetail')
+    await page.locator(`${ev} [data-measure="3"]`).waitFor()
+    await idle(page)
+    await submitStep(page, 'ticketEvaluationDetail')
+    await page.getByText('动火点周围清除可燃物 是否涉及是必填项').waitFor()
+    for (const [i, answer] of [[1, '是'], [2, '否'], [3, '是']] as const) await choose(page, `${ev} [data-measure="${i}"]`, answer)
+    await submitStep(page, 'ticketEvaluationDetail')
+    await page.getByText('评估人签名 是必填项').waitFor()
+    await signOn(page, 'ticketEvaluationDetail', '[data-key="assessorSign"]')
+    await submitStep(page, 'ticketEvaluationDetail')
+    await page.getByText('存在的风险 是必填项').waitFor()
+    await page.locator(`${ev} [data-key="risks"]`).getByText('火灾').click()
+    await page.locator(`${ev} [data-key="risks"]`).getByText('爆炸').click()
+    await page.screenshot({ path: '/tmp/jt-evaluate.png', fullPage: true })
+    await submitStep(page, 'ticketEvaluationDetail')
+    await waitRoute(page, 'pages/user/pendingTask')
+    const [put] = (await standIn.requests('/jobpermit/OperationTicket')).filter((r) => r.method === 'PUT')
+    const sent = put.body as Record<string, string>
+    expect(Object.keys(sent).sort()).toEqual(['evaluation', 'evaluationContent', 'ticketId', 'ticketStatus'])
+    const evaluation = JSON.parse(sent.evaluationContent)
+    expect(evaluation).toMatchObject({ risks: ['1', '3'], safetyMeasures: '', safetyMeasureImgs: [], measure_2: { status: 'no', sign: '' }, relatedMeasures: '' })
+    expect(evaluation.assessorSignData.ossId).toBe(evaluation.assessorSign)
+    expect(evaluation.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    // Approval: safety first, then the waiting card for manager, then manager once construction has signed.
+    const approve = async (): Promise<string> => {
+      await page.goto(`${standIn.url}/#/${J}ticketApprove?ticketId=2201`)
+      await waitRoute(page, `${J}ticketApprove`)
+      const title = page.locator(`${scr('ticketApprove')} [data-testid="step-title"]`)
+      await title.waitFor()
+      await idle(page)
+      return (await title.textContent()) ?? ''
+    }
+    expect(await approve()).toBe('审批操作 -- 安检部（科）')
+    await choose(page, `${scr('ticketApprove')} [data-key="commentStatus"]`, '同意')
+    await signOn(page, 'ticketApprove', '[data-key="sign"]')
+    await submitStep(page, 'ticketApprove')
+    await page.getByText('审批成功').first().waitFor()
+    expect(await approve()).toBe('审批操作 -- 矿长')
+    await page.getByText('等待其他审批完成').waitFor()
+    expect(await page.locator(`${scr('ticketApprove')} .tk-btn:not(.tk-btn--small)`).count()).toBe(0)
+    await page.screenshot({ path: '/tmp/jt-approve-wait.png', fullPage: true })
+    const reviewer = await actAs('reviewer')
+    expect((await reviewer.put('/review', { ticketId: 2201, auditorData: stepData('王芳'), auditorKey: 'construction', auditorStatus: 'yes' })).code).toBe(200)
+    expect(await approve()).toBe('审批操作 -- 矿长')
+    await choose(page, `${scr('ticketApprove')} [data-key="commentStatus"]`, '同意')
+    await page.fill(`${scr('ticketApprove')} [data-key="comment"] textarea`, '同意动火')
+    await signOn(page, 'ticketApprove', '[data-key="sign"]')
+    await submitStep(page, 'ticketApprove')
+    await page.getByText('审批成功').first().waitFor()
+    expect((await reviewer.ticket(2201)).ticketStatus).toBe('wait_confirm')
+    await page.context().close()
+
+    // Confirmation: the construction leader on screen, the others straight on the API.
+    page = await openAs('rectifier', 'ticketConfirm?ticketId=2201')
+    await page.locator(`${scr('ticketConfirm')} [data-testid="step-title"]`, { hasText: '确认操作 -- 施工单位负责人' }).waitFor()
+    await idle(page)
+    await choose(page, `${scr('ticketConfirm')} [data-key="commentStatus"]`, '同意')
+    await signOn(page, 'ticketConfirm', '[data-key="sign"]')
+    await page.screenshot({ path: '/tmp/jt-confirm.png', fullPage: true })
+    await submitStep(page, 'ticketConfirm')
+    await page.getByText('确认成功').first().waitFor()
+    await page.context().close()
+    const rectifier = await actAs('rectifier')
+    const operator = await actAs('operator')
+    for (const [who, name, key] of [[rectifier, '李强', 'safetyManager'], [reviewer, '王芳', 'gasInspector'], [operator, '刘洋', 'waterSprayer'], [operator, '刘洋', 'worker']] as const) {
+      expect((await who.put('/confirm', { ticketId: 2201, auditorData: stepData(name), auditorKey: key, auditorStatus: 'yes' })).code, key).toBe(200)
+    }
+    expect(
+      (await operator.put('/accept', { ticketId: 2201, auditorData: JSON.stringify({ completionAcceptance: '喷水完毕', canLeave: 'yes', commentPersion: '刘洋' }), auditorKey: 'waterSprayer', auditorStatus: 'yes' })).code,
+    ).toBe(200)
+
+    // Acceptance with a picture and the three times.
+    page = await openAs('reviewer', 'ticketAcceptanceDetail?ticketId=2201')
+    const ac = scr('ticketAcceptanceDetail')
+    await page.locator(`${ac} [data-testid="step-title"]`, { hasText: '作业完工验收人验收' }).waitFor()
+    await idle(page)
+    await submitStep(page, 'ticketAcceptanceDetail', '提交记录')
+    await page.getByText('作业完工验收情况 是必填项').waitFor()
+    await page.fill(`${ac} [data-key="completionAcceptance"] textarea`, '现场已清理')
+    await choose(page, `${ac} [data-key="canLeave"]`, '是')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(`${ac} [data-key="leaveImgs"]`).getByTestId('picker-add').click()
+    const note = page.locator('.van-dialog:visible', { hasText: '权限说明' })
+    await Promise.race([note.waitFor(), chooser])
+    if (await note.isVisible().catch(() => false)) await note.getByRole('button', { name: '确定' }).click()
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') })
+    await page.locator(`${ac} [data-key="leaveImgs"] img`).first().waitFor()
+    await idle(page)
+    await signOn(page, 'ticketAcceptanceDetail', '[data-key="leaveSignature"]')
+    for (const k of ['startTime', 'endTime', 'leaveTime']) await pickTime(page, `${ac} [data-key="${k}"]`)
+    await page.screenshot({ path: '/tmp/jt-accept.png', fullPage: true })
+    await submitStep(page, 'ticketAcceptanceDetail', '提交记录')
+    await page.getByText('验收成功').first().waitFor()
+    expect((await reviewer.ticket(2201)).ticketStatus).toBe('complete')
+    const accept = (await standIn.requests('/jobpermit/OperationTicket/accept')).filter((r) => (r.body as { auditorKey?: string }).auditorKey === 'accepter')
+    const data = JSON.parse((accept[0].body as { auditorData: string }).auditorData)
+    expect(data.leaveImgs).toHaveLength(1)
+    expect(data).toMatchObject({ completionAcceptance: '现场已清理', canLeave: 'yes', commentPersion: '王芳', commentPersionId: '5' })
+    await page.context().close()
+
+    // The detail holds every record and awaits nobody.
+    page = await openAs('rectifier', 'ticketDetail?ticketId=2201')
+    const d = scr('ticketDetail')
+    await page.locator(`${d} [data-step="accept"] [data-testid="entry"]`).nth(1).waitFor()
+    expect(await page.locator(`${d} [data-step="approval"] [data-testid="entry"]`).count()).toBe(3)
+    expect(await page.locator(`${d} [data-step="confirm"] [data-testid="entry"]`).count()).toBe(5)
+    expect(await page.locator(`${d} .tk-waiting`).count()).toBe(0)
+    expect(await page.locator(`${d} [data-key="risks"] [role="checkbox"][aria-checked="true"]`).count()).toBe(2)
+    const acceptHeads = await page.locator(`${d} [data-step="accept"] .tk-heading`).allTextContents()
+    expect(acceptHeads.filter((t) => t.startsWith('作业完工'))).toEqual(['作业完工喷水人员验收 刘洋', '作业完工验收人员验收 王芳'])
+    await page.screenshot({ path: '/tmp/jt-detail-full.png', fullPage: true })
+    await page.context().close()
+  })
+
+  it('work at height refused with 不同意 ends in 未通过', async () => {
+    const page = await openAs('reviewer', 'ticketApprove?ticketId=2202')
+    const s = scr('ticketApprove')
+    await page.locator(`${s} [data-testid="step-title"]`, { hasText: '审批操作 -- 作业负责人' }).waitFor()
+    await idle(page)
+    await choose(page, `${s} [data-key="commentStatus"]`, '不同意')
+    await signOn(page, 'ticketApprove', '[data-key="sign"]')
+    await submitStep(page, 'ticketApprove')
+    await page.getByText('审批成功').first().waitFor()
+    const [put] = await standIn.requests('/jobpermit/OperationTicket/review')
+    const body = put.body as Record<string, string>
+    expect(Object.keys(body).sort()).toEqual(['auditorData', 'auditorKey', 'auditorStatus', 'ticketId'])
+    expect(body).toMatchObject({ auditorKey: 'operation', auditorStatus: 'no' })
+    expect('comment' in JSON.parse(body.auditorData)).toBe(false)
+    expect((await (await actAs('reviewer')).ticket(2202)).ticketStatus).toBe('fail')
     await page.context().close()
   })
 })

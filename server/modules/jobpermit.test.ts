@@ -124,3 +124,70 @@ describe('lists', () => {
     expect(rows.map((r) => r.ticketId)).not.toContain(9001)
   })
 })
+
+describe('step writes', () => {
+  const entry = (over: object = {}) => JSON.stringify({ commentStatus: 'yes', sign: '1', time: '2026-01-05 09:00:00', ...over })
+  const review = (key: string, who: string, status = 'yes', ticketId = 2201) => send('PUT', '/jobpermit/OperationTicket/review', { ticketId, auditorData: entry({ commentStatus: status }), auditorKey: key, auditorStatus: status }, who)
+  const evaluate = (who = 'inspector', over: object = {}) =>
+    send('PUT', '/jobpermit/OperationTicket', { ticketId: '2201', evaluationContent: JSON.stringify({ assessorSign: '9', risks: ['1'] }), ticketStatus: 'wait_review', evaluation: '3', ...over }, who)
+  const ticket = async (id = 2201) => (await get(`/jobpermit/OperationTicket/${id}`)).data
+
+  it.each([
+    ['by somebody who is no evaluator', 'reviewer', {}, '您不是该作业票的评估人'],
+    ['setting another status', 'inspector', { ticketStatus: 'complete' }, '作业票状态不正确'],
+    ['in the name of another', 'inspector', { evaluation: '5' }, '评估人与当前用户不一致'],
+    ['with content that is no JSON', 'inspector', { evaluationContent: '{' }, '评估内容格式不正确'],
+    ['without the signature', 'inspector', { evaluationContent: '{}' }, '评估人签名不能为空'],
+  ])('refuses an evaluation %s, and nothing changes', async (_n, who, over, msg) => {
+    expect(await evaluate(who, over)).toEqual({ code: 500, msg })
+    expect((await ticket()).ticketStatus).toBe('wait_evaluate')
+  })
+
+  it('an evaluation changes its four fields only, once', async () => {
+    const before = await ticket()
+    expect((await evaluate()).code).toBe(200)
+    const after = await ticket()
+    expect(after).toMatchObject({ ticketStatus: 'wait_review', evaluation: '3', evaluationContent: JSON.stringify({ assessorSign: '9', risks: ['1'] }) })
+    expect(after.ticketContent).toBe(before.ticketContent)
+    expect(await evaluate()).toEqual({ code: 500, msg: '作业票当前不在评估阶段' })
+  })
+
+  it('approval by one user under two keys: the other key first, the last key only after the rest', async () => {
+    await evaluate()
+    expect(await review('manager', 'inspector')).toEqual({ code: 500, msg: '请等待其他人员完成后再提交' })
+    expect((await review('safety', 'inspector')).code).toBe(200)
+    expect(await review('safety', 'inspector')).toEqual({ code: 500, msg: '您已在该环节提交过' })
+    expect(await review('construction', 'inspector')).toEqual({ code: 500, msg: '您不在该环节的人员名单中' })
+    expect(await review('safety', 'reviewer', 'maybe')).toEqual({ code: 500, msg: '您不在该环节的人员名单中' })
+    expect(await review('construction', 'reviewer', 'maybe')).toEqual({ code: 500, msg: '意见不正确' })
+    expect((await review('construction', 'reviewer')).code).toBe(200)
+    expect((await ticket()).ticketStatus).toBe('wait_review')
+    expect((await review('manager', 'inspector')).code).toBe(200)
+    const t = await ticket()
+    expect(t.ticketStatus).toBe('wait_confirm')
+    const audit = JSON.parse(t.auditContent)
+    expect(Object.keys(audit)).toEqual(['safety', 'construction', 'manager'])
+    expect(audit.manager).toEqual([{ id: 3, data: entry() }])
+  })
+
+  it('a "no" ends the ticket in fail; a step out of its status is refused', async () => {
+    expect((await review('operation', 'reviewer', 'no', 2202)).code).toBe(200)
+    expect((await ticket(2202)).ticketStatus).toBe('fail')
+    expect(await review('organization', 'inspector', 'yes', 2202)).toEqual({ code: 500, msg: '作业票当前不在该环节' })
+  })
+
+  it('acceptance takes "yes" only, and the accepters wait for the water sprayer', async () => {
+    const accept = (key: string, who: string, status = 'yes') =>
+      send('PUT', '/jobpermit/OperationTicket/accept', { ticketId: 2208, auditorData: JSON.stringify({ canLeave: 'yes' }), auditorKey: key, auditorStatus: status }, who)
+    expect(await accept('accepter', 'reviewer')).toEqual({ code: 500, msg: '请等待其他人员完成后再提交' })
+    expect(await accept('waterSprayer', 'operator', 'no')).toEqual({ code: 500, msg: '意见不正确' })
+    expect((await accept('waterSprayer', 'operator')).code).toBe(200)
+    expect((await accept('accepter', 'reviewer')).code).toBe(200)
+    expect((await ticket(2208)).ticketStatus).toBe('complete')
+  })
+
+  it('refuses step data that is no JSON', async () => {
+    await evaluate()
+    expect(await send('PUT', '/jobpermit/OperationTicket/review', { ticketId: 2201, auditorData: 'x', auditorKey: 'safety', auditorStatus: 'yes' })).toEqual({ code: 500, msg: '提交内容格式不正确' })
+  })
+})

@@ -283,14 +283,14 @@ export function demoTickets(names: NamesFull): Rec[] {
     { ticketId: 2201, kind: 'undergroundFire', title: '井下运输巷动火作业', status: 'wait_evaluate', applicant: '4', people: { companyLeader: '4', safetyManager: '4', worker: '8', gasInspector: '5', waterSprayer: '8' } },
     { ticketId: 2202, kind: 'high', title: '2 号装置高处检修', status: 'wait_review', applicant: '4', people: { supervisor: '5', worker: '8', workLeader: '4' }, evaluated: true },
     { ticketId: 2203, kind: 'earthMoving', title: '厂区北侧管沟动土', status: 'wait_confirm', applicant: '8', people: { supervisor: '4', workLeader: '4' }, evaluated: true, audits: [['operation', '5', 'yes'], ['organization', '3', 'yes'], ['safety', '5', 'yes'], ['approval', '3', 'yes']] },
-    { ticketId: 2204, kind: 'lifting', title: '原料库房反应釜吊装', status: 'wait_accept', applicant: '4', people: { liftingOperator: '8', slingOperator: '6', supervisor: '4', liftingCommander: '8' }, evaluated: true, audits: [['operation', '3', 'yes'], ['organization', '5', 'yes'], ['review', '3', 'yes'], ['approval', '5', 'yes']], confirms: [['liftingOperator', '8', 'yes'], ['slingOperator', '6', 'yes'], ['supervisor', '4', 'yes'], ['liftingCommander', '8', 'yes']] },
+    { ticketId: 2204, kind: 'lifting', title: '原料库房反应釜吊装', status: 'wait_accept', applicant: '4', people: { liftingOperator: '8', slingOperator: '5', supervisor: '4', liftingCommander: '8' }, evaluated: true, audits: [['operation', '3', 'yes'], ['organization', '5', 'yes'], ['review', '3', 'yes'], ['approval', '5', 'yes']], confirms: [['liftingOperator', '8', 'yes'], ['slingOperator', '5', 'yes'], ['supervisor', '4', 'yes'], ['liftingCommander', '8', 'yes']] },
     { ticketId: 2205, kind: 'temporaryElectricity', title: '配电室临时用电', status: 'complete', applicant: '3', people: { supervisor: '5', electricityUser: '4', worker: '8', workLeader: '4' }, evaluated: true, audits: [['operation', '5', 'yes'], ['consumption', '3', 'yes'], ['distribution', '5', 'yes']], confirms: [['supervisor', '5', 'yes'], ['electricityUser', '4', 'yes'], ['workLeader', '4', 'yes'], ['worker', '8', 'yes']], accepts: [['accepter', '5']] },
     { ticketId: 2206, kind: 'circuitBreaker', title: '厂区东门道路断路', status: 'fail', applicant: '3', people: { workLeader: '4', supervisor: '5' }, evaluated: true, audits: [['operation', '5', 'no']] },
     { ticketId: 2207, kind: 'high', title: '储罐顶部高处作业', status: 'wait_confirm', applicant: '3', people: { supervisor: '5', worker: '8', workLeader: '4' }, evaluated: true, audits: [['operation', '5', 'yes'], ['organization', '3', 'yes'], ['review', '5', 'yes'], ['approval', '1', 'yes']] },
     { ticketId: 2208, kind: 'undergroundFire', title: '井下水泵房动火作业', status: 'wait_accept', applicant: '4', people: { companyLeader: '4', safetyManager: '5', worker: '8', gasInspector: '5', waterSprayer: '8' }, evaluated: true, audits: [['construction', '5', 'yes'], ['safety', '3', 'yes'], ['manager', '3', 'yes']], confirms: [['companyLeader', '4', 'yes'], ['safetyManager', '5', 'yes'], ['gasInspector', '5', 'yes'], ['waterSprayer', '8', 'yes'], ['worker', '8', 'yes']] },
   ]
   for (let i = 0; i < 10; i++) {
-    specs.push({ ticketId: 2210 + i, kind: 'high', title: `外墙高处作业 ${i + 1}`, status: 'wait_evaluate', applicant: '5', people: { supervisor: '4', worker: '8', workLeader: '5' } })
+    specs.push({ ticketId: 2100 + i, kind: 'high', title: `外墙高处作业 ${i + 1}`, status: 'wait_evaluate', applicant: '5', people: { supervisor: '4', worker: '8', workLeader: '5' } })
   }
   return specs.map((s) => demoTicket(s, names))
 }
@@ -397,6 +397,75 @@ export function register(ctx: ServerContext): void {
   registerSteps(ctx, tickets)
 }
 
+interface StepRule {
+  path: string
+  status: string
+  roleList: 'approverList' | 'confirmList' | 'acceptList'
+  content: 'auditContent' | 'confirmorContent' | 'acceptanceContent'
+  lastKey: string
+  next: string
+  done: string
+}
+
+const STEP_RULES: readonly StepRule[] = [
+  { path: '/jobpermit/OperationTicket/review', status: 'wait_review', roleList: 'approverList', content: 'auditContent', lastKey: 'manager', next: 'wait_confirm', done: '审批成功' },
+  { path: '/jobpermit/OperationTicket/confirm', status: 'wait_confirm', roleList: 'confirmList', content: 'confirmorContent', lastKey: 'worker', next: 'wait_accept', done: '确认成功' },
+  { path: '/jobpermit/OperationTicket/accept', status: 'wait_accept', roleList: 'acceptList', content: 'acceptanceContent', lastKey: 'accepter', next: 'complete', done: '验收成功' },
+]
+
+type Entries = Record<string, { id: unknown; data: unknown }[]>
+
+/** The keys of a role list that still await one of their listed users. */
+export function pendingKeys(roleList: Rec, content: Entries): string[] {
+  return Object.entries(roleList)
+    .filter(([key, ids]) => idsOf(ids).some((id) => !(content[key] ?? []).some((e) => text(e?.id) === id)))
+    .map(([key]) => key)
+}
+
 /** The step writes: evaluation, approval, confirmation, acceptance. */
-function registerSteps(_ctx: ServerContext, _tickets: RecordStore<Rec>): void {}
+function registerSteps(ctx: ServerContext, tickets: RecordStore<Rec>): void {
+  ctx.put('/jobpermit/OperationTicket', ({ user, body }) => {
+    if (!isObj(body)) return ctx.fail('请求参数格式错误')
+    const ticket = tickets.get(body.ticketId)
+    if (!ticket) return ctx.fail('作业票不存在')
+    const me = String(user.userId)
+    if (!inIds(ticket.evaluationUserids, me)) return ctx.fail('您不是该作业票的评估人')
+    if (text(ticket.ticketStatus) !== 'wait_evaluate') return ctx.fail('作业票当前不在评估阶段')
+    if (text(body.ticketStatus) !== 'wait_review') return ctx.fail('作业票状态不正确')
+    if (text(body.evaluation) !== me) return ctx.fail('评估人与当前用户不一致')
+    const content = jsonObject(body.evaluationContent)
+    if (!content) return ctx.fail('评估内容格式不正确')
+    if (!text(content.assessorSign)) return ctx.fail('评估人签名不能为空')
+    // Only the four fields of the step change; the rest of the ticket stays as applied.
+    tickets.update(ticket.ticketId, { evaluationContent: body.evaluationContent, ticketStatus: 'wait_review', evaluation: me, updateTime: formatTime() })
+    return ctx.ok(undefined, '评估成功')
+  })
+
+  for (const rule of STEP_RULES) {
+    ctx.put(rule.path, ({ user, body }) => {
+      if (!isObj(body)) return ctx.fail('请求参数格式错误')
+      const ticket = tickets.get(body.ticketId)
+      if (!ticket) return ctx.fail('作业票不存在')
+      if (text(ticket.ticketStatus) !== rule.status) return ctx.fail('作业票当前不在该环节')
+      const template = jsonObject(ticket.templateContent) ?? {}
+      const roleList = isObj(template[rule.roleList]) ? (template[rule.roleList] as Rec) : {}
+      const key = text(body.auditorKey)
+      const me = String(user.userId)
+      if (!key || !Object.prototype.hasOwnProperty.call(roleList, key) || !inIds(roleList[key], me)) return ctx.fail('您不在该环节的人员名单中')
+      const raw = ticket[rule.content]
+      const content = (typeof raw === 'string' && raw !== '' ? jsonObject(raw) : {}) as Entries | null
+      if (!content) return ctx.fail('作业票记录格式不正确')
+      if ((content[key] ?? []).some((e) => text(e?.id) === me)) return ctx.fail('您已在该环节提交过')
+      if (key === rule.lastKey && pendingKeys(roleList, content).some((k) => k !== rule.lastKey)) return ctx.fail('请等待其他人员完成后再提交')
+      if (typeof body.auditorData !== 'string' || !jsonObject(body.auditorData)) return ctx.fail('提交内容格式不正确')
+      const opinion = text(body.auditorStatus)
+      if (rule.status === 'wait_accept' ? opinion !== 'yes' : opinion !== 'yes' && opinion !== 'no') return ctx.fail('意见不正确')
+      const list = Array.isArray(content[key]) ? content[key] : []
+      content[key] = [...list, { id: user.userId, data: body.auditorData }]
+      const status = opinion === 'no' ? 'fail' : pendingKeys(roleList, content).length === 0 ? rule.next : rule.status
+      tickets.update(ticket.ticketId, { [rule.content]: JSON.stringify(content), ticketStatus: status, updateTime: formatTime() })
+      return ctx.ok(undefined, rule.done)
+    })
+  }
+}
 
