@@ -195,26 +195,8 @@ export function orderMembers<T extends { task_leader_id: unknown }>(lines: T[]):
 
 // ---------------------------------------------------------------- names and colours
 
-const TICKET_STATUS: Readonly<Record<string, readonly [string, string]>> = {
-  wait_evaluate: ['待评估', '1'],
-  wait_review: ['待审批', '2'],
-  wait_confirm: ['待确认', '3'],
-  wait_accept: ['待验收', '6'],
-  complete: ['已完成', '4'],
-  fail: ['未通过', '5'],
-}
-
-function ticketEntry(status: unknown): readonly [string, string] | undefined {
-  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(TICKET_STATUS, status) ? TICKET_STATUS[status] : undefined
-}
-
-export function getTicketStatusName(status: unknown): string {
-  return ticketEntry(status)?.[0] ?? ''
-}
-
-export function getTicketStatusColor(status: unknown): string {
-  return parseStatusColor(ticketEntry(status)?.[1] ?? '')
-}
+// The job-ticket status names and colours: the ticket model's one status table.
+export { getTicketStatusColor, getTicketStatusName } from '@/pages_work/components/tickets/ticketModel'
 
 /** Colour of a photo report's review status. */
 export function getStatusColor(status: unknown): string {
