@@ -3,22 +3,28 @@ import type { FastifyInstance } from 'fastify'
 import { testApp, signedIn } from '../testkit'
 
 let app: FastifyInstance
-const as: Record<string, Record<string, string>> = {}
+// Sign-ins of the test, made on first use after each reset (which ends every token).
+const tokens = new Map<string, Record<string, string>>()
 
 beforeAll(async () => {
   app = await testApp()
-  for (const u of ['superadmin', 'inspector', 'rectifier', 'reviewer', 'operator', 'worker']) as[u] = await signedIn(app, u)
 })
 afterAll(() => app.close())
 beforeEach(async () => {
   await app.inject({ method: 'POST', url: '/__test/reset' })
-  for (const u of Object.keys(as)) as[u] = await signedIn(app, u)
+  tokens.clear()
 })
 
+async function headersOf(who: string): Promise<Record<string, string>> {
+  let h = tokens.get(who)
+  if (!h) tokens.set(who, (h = await signedIn(app, who)))
+  return h
+}
+
 type Body = { code: number; msg: string; data?: any; rows?: any[]; total?: number }
-const get = (url: string, who = 'inspector'): Promise<Body> => app.inject({ method: 'GET', url: `/prod-api${url}`, headers: as[who] }).then((r) => r.json())
-const send = (method: 'POST' | 'PUT', url: string, payload: object, who = 'inspector'): Promise<Body> =>
-  app.inject({ method, url: `/prod-api${url}`, headers: as[who], payload }).then((r) => r.json())
+const get = async (url: string, who = 'inspector'): Promise<Body> => (await app.inject({ method: 'GET', url: `/prod-api${url}`, headers: await headersOf(who) })).json()
+const send = async (method: 'POST' | 'PUT', url: string, payload: object, who = 'inspector'): Promise<Body> =>
+  (await app.inject({ method, url: `/prod-api${url}`, headers: await headersOf(who), payload })).json()
 
 async function template(kind: string) {
   const list = await get('/jobpermit/OperationTicketTemplate/list?enabled=1')
