@@ -90,6 +90,24 @@ describe('inspection tasks: the status road', () => {
     expect((await task(2303)).taskStatus).toBe('reviewers_assigned')
   })
 
+  it('a submitted rectification (the hidden-danger module) moves the measure to "wait_review" through setMeasureStatus', async () => {
+    const m = (await measures(2302)).find((x) => x.currentMeasureStatus === 'wait_rect')
+    const [reg] = await registrations(m.id)
+    const res = await call('PUT', '/app/doublesafe/hiddenDangerRegistration/submitRegistrationRectification', 'rectifier', {
+      id: reg.id,
+      taskId: 2302,
+      rectificationTime: '2030-01-01 10:00:00',
+      rectificationRemark: '已更换',
+      rectificationOssIds: DEMO_FILE_IDS.picture,
+      rectificationSign: DEMO_FILE_IDS.picture,
+      rectificationReason: '',
+    })
+    expect(res.code).toBe(200)
+    expect((await measures(2302)).find((x) => x.id === m.id).currentMeasureStatus).toBe('wait_review')
+    const logs = (await get(`/doublesafe/hiddenDangerInspectionPlanTaskLog/list?taskId=2302&measureId=${m.id}`)).rows!
+    expect(logs.map((l) => l.logType)).toEqual(['measure', 'rectification'])
+  })
+
   it('a daily task completes either result and registers nothing', async () => {
     const ms = await measures(2305)
     const body = (m: any, r: string) => ({ taskId: 2305, measureId: m.id, logType: 'measure', remark: '', completeStatus: r, ossIds: '', tableType: 'daily' })
