@@ -33,8 +33,10 @@ export function showActionSheet(opts: Opts): void {
         actions: opts.actions,
         cancelText: opts.cancelText,
         closeOnClickAction: true,
+        // Vant closes the sheet before it reports the tapped choice (a tick later), so a
+        // close is taken as such only once a choice had its chance to arrive first.
         'onUpdate:show': (v: boolean) => {
-          if (!v) finish(opts.onClose)
+          if (!v) setTimeout(() => finish(opts.onClose), 0)
         },
         onSelect: (a: unknown, i: number) => finish(() => opts.onSelect(a, i)),
         onCancel: () => finish(opts.onCancel),
