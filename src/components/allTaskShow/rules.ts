@@ -93,12 +93,22 @@ const TICKET_STEPS: readonly { status: string; list: string; text: string; route
   { status: 'wait_accept', list: 'acceptanceUserids', text: '验收', route: 'jobticket/ticketAcceptanceDetail' },
 ]
 
+/**
+ * Who may finish a risk identification task: while it has not started, an administrator or
+ * one of its principals exactly (user 12 is no principal of "112,5"). The risk task screens
+ * use the same rule.
+ */
+export function canFinishRiskTask(task: Record<string, unknown> | null | undefined, actor: Actor): boolean {
+  if (!task || task.identityStatus !== 'unstart') return false
+  return actor.admin || member(actor, task.identityPrincipal)
+}
+
 /** The buttons a card offers to this user now, in the order drawn. */
 export function cardButtons(row: MergedTaskRow, actor: Actor): Button[] {
   const fixed = (t: string, path: string): Button => ({ text: t, action: 'route', route: () => `${W}${path}` })
   switch (row.showWorkType) {
     case 'riskIdentityPlanTask':
-      return row.identityStatus === 'unstart' && (actor.admin || member(actor, row.identityPrincipal)) ? [{ text: '确认完成', action: 'finish' }] : []
+      return canFinishRiskTask(row, actor) ? [{ text: '确认完成', action: 'finish' }] : []
     case 'snapshot': {
       const out: Button[] = []
       const target = `hiddenDanger/snapshotPlanDetail?id=${q(row.id)}`

@@ -88,8 +88,9 @@ function t(v: unknown): string {
 }
 
 /** type-name-project of a point. */
-export function pointPath(point: PointData | null | undefined): string {
-  return [t(point?.riskType), t(point?.riskName), t(point?.riskProject)].join('-')
+export function pointPath(point: unknown): string {
+  const p = point && typeof point === 'object' ? (point as PointData) : undefined
+  return [t(p?.riskType), t(p?.riskName), t(p?.riskProject)].join('-')
 }
 
 /** The header of the record screens: " 风险点:" and the point's path. */
@@ -269,4 +270,18 @@ export function choicesFromGroups(groups: FilterGroups | null | undefined, depts
     selectTypes: asOptions(distinct(g.type, pointField('riskType'))),
     selectProjects: asOptions(distinct(g.project, pointField('riskProject'))),
   }
+}
+
+// ---------------------------------------------------------------- notice cards
+
+/** A text of one item per line as "1、item" lines; a missing or empty text has none. */
+export function noticeLines(value: unknown): string[] {
+  if (typeof value !== 'string' || value === '') return []
+  return value.split('\n').map((piece, i) => `${i + 1}、${piece}`)
+}
+
+/** Image addresses joined by ","; empty pieces give no image. */
+export function splitUrls(value: unknown): string[] {
+  if (typeof value !== 'string') return []
+  return value.split(',').filter((u) => u.trim() !== '')
 }
