@@ -301,3 +301,129 @@ describe('personal centre', () => {
     await page.context().close()
   })
 })
+
+describe('directory, articles, notices, certificates', () => {
+  const DIRECTORY = 'pages_work/user/directory'
+
+  async function openAt(userName: string, route: string): Promise<Page> {
+    const page = await newPhonePage(browser, standIn.url)
+    await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
+    await waitRoute(page, route)
+    await idle(page)
+    return page
+  }
+
+  it('adds, edits and deletes an own contact; a closed edit, then an add, adds', async () => {
+    const page = await openAt('inspector', DIRECTORY)
+    const dir = screen(page, DIRECTORY)
+    const own = dir.getByTestId('own-row')
+    await own.first().waitFor()
+    expect(await own.count()).toBe(3)
+    await dir.getByTestId('emergency-row').first().waitFor()
+    await page.screenshot({ path: '/tmp/ov-directory.png' })
+    const form = page.locator('[data-testid="contact-form"]:visible')
+
+    // an edit closed by "取消", then "添加联系人": an empty form that adds
+    await own.first().getByTestId('edit').click()
+    await form.waitFor()
+    expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('刘师傅（电工）')
+    await form.getByRole('button', { name: '取消' }).click()
+    await form.waitFor({ state: 'hidden' })
+    await dir.getByRole('button', { name: '添加联系人' }).click()
+    await form.waitFor()
+    expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('')
+    await form.getByPlaceholder('请输入姓名').fill('新同事')
+    await form.getByPlaceholder('请输入联系方式').fill('13500001234')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => own.count()).toBe(4)
+    expect(await own.nth(3).innerText()).toContain('新同事')
+    expect((await standIn.requests('/prod-api/other/Contact')).filter((r) => r.method !== 'GET').map((r) => r.method)).toEqual(['POST'])
+
+    await own.nth(3).getByTestId('edit').click()
+    await form.waitFor()
+    await form.getByPlaceholder('请输入备注').fill('安全环保部')
+    await idle(page)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => own.nth(3).innerText()).toContain('安全环保部')
+
+    await idle(page)
+    await own.nth(3).getByTestId('delete').click()
+    const dialog = page.locator('.ov-modal')
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('确认删除联系人新同事')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => own.count()).toBe(3)
+    const writes = (await standIn.requests('/prod-api/other/Contact')).filter((r) => r.method !== 'GET')
+    expect(writes.map((r) => r.method)).toEqual(['POST', 'PUT', 'DELETE'])
+    await page.context().close()
+  })
+
+  it('the article list to its end; a Word file named with "&", "#" and blanks opens on the preview page', async () => {
+    const LIST = 'pages_work/user/articleList'
+    const page = await openAt('inspector', LIST)
+    const list = screen(page, LIST)
+    await list.getByTestId('article-row').first().waitFor()
+    expect(await list.getByTestId('list-count').textContent()).toContain('共15篇文章')
+    await expect
+      .poll(async () => {
+        const n = await list.getByTestId('article-row').count()
+        if (n < 15 && (await list.locator('.ov-load-more').getAttribute('data-status')) === 'more') await list.locator('.ov-load-more').click()
+        return n
+      }, { timeout: 15000 })
+      .toBe(15)
+    expect(await list.locator('.ov-load-more').textContent()).toContain('暂无更多数据')
+    await list.getByTestId('article-row').filter({ hasText: '安全培训考核办法' }).click()
+    await waitRoute(page, 'pages_work/user/articleDetail')
+    const frame = page.getByTestId('article-frame')
+    await frame.waitFor()
+    const src = (await frame.getAttribute('src'))!
+    const q = new URL(src, standIn.url).searchParams
+    expect(q.get('type')).toBe('doc')
+    expect(q.get('filename')).toBe('安全 培训&考核 #1.docx')
+    expect(decodeURIComponent(new URL(q.get('fileUrl')!, standIn.url).pathname)).toContain('安全 培训&考核 #1.docx')
+    await expect.poll(() => page.frameLocator('[data-testid="article-frame"]').locator('body').innerText()).toContain('安全 培训&考核 #1.docx')
+    await expect.poll(() => page.locator('.ov-navbar__title:visible').innerText()).toBe('安全培训考核办法')
+    await page.context().close()
+  })
+
+  it('a notice is bold until read; its body is rich text', async () => {
+    const LIST = 'pages_work/user/noticeList'
+    const page = await openAt('worker', LIST)
+    const list = screen(page, LIST)
+    const first = list.getByTestId('notice-row').first()
+    await first.waitFor()
+    expect(await first.getAttribute('data-unread')).toBe('true')
+    await first.click()
+    await waitRoute(page, 'pages_work/user/noticeDetail')
+    const detail = screen(page, 'pages_work/user/noticeDetail')
+    await detail.locator('.notice__title').waitFor()
+    expect(await detail.locator('.ov-rich-text p').count()).toBeGreaterThan(0)
+    await page.goBack()
+    await waitRoute(page, LIST)
+    await expect.poll(() => list.getByTestId('notice-row').first().getAttribute('data-unread')).toBe('false')
+    expect(await list.getByTestId('notice-row').nth(1).getAttribute('data-unread')).toBe('true')
+    await page.context().close()
+  })
+
+  it("own certificates only, and the detail's blocks", async () => {
+    const LIST = 'pages_work/user/certList'
+    const page = await openAt('inspector', LIST)
+    const list = screen(page, LIST)
+    await list.getByTestId('cert-row').first().waitFor()
+    expect(await list.getByTestId('list-count').textContent()).toContain('共2个证书')
+    expect(await list.getByTestId('cert-row').allInnerTexts()).not.toContainEqual(expect.stringContaining('叉车'))
+    await list.getByTestId('cert-row').nth(1).click()
+    await waitRoute(page, 'pages_work/user/certDetail')
+    const detail = screen(page, 'pages_work/user/certDetail')
+    await detail.locator('[data-block="持证人基本信息"]').waitFor()
+    expect((await detail.locator('[data-block="持证人基本信息"]').innerText()).match(/暂无/g)).toHaveLength(3)
+    expect(await detail.innerText()).toContain('2020-05-06 至 2020-05-20')
+    await page.screenshot({ path: '/tmp/ov-cert.png' })
+    // somebody else's certificate is refused by the server
+    const token = await kvGet(page, 'authcode')
+    const other = standIn.app.standIn.store<{ id: number; userId: number }>('cert').list((c) => c.userId === 6)[0]
+    const res = (await (await fetch(`${standIn.url}/prod-api/other/Cert/${other.id}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { code: number }
+    expect(res.code).toBe(500)
+    await page.context().close()
+  })
+})

@@ -42,8 +42,8 @@ describe('meetings', () => {
     expect(joined.rows!.find((m) => m.title === '二季度安全生产工作会议').users).toBe('张伟,王芳,赵敏')
     const hosted = await call('inspector', 'GET', '/meeting/meetingPlan/list?pageNum=1&pageSize=10&title=&hostId=3')
     expect(hosted.total).toBe(2)
-    // user 1 is no member of "3,5,6" although "1" stands inside other ids' texts elsewhere
-    expect((await call('superadmin', 'GET', '/meeting/meetingPlan/list?pageNum=1&pageSize=10&userIds=1')).rows!.map((m) => m.title)).toEqual(['三月隐患整改通报会'])
+    // user 1 is a member of "5,3,4,1" and "1,3,6" only
+    expect((await call('superadmin', 'GET', '/meeting/meetingPlan/list?pageNum=1&pageSize=10&userIds=1')).rows!.map((m) => m.title).sort()).toEqual(['三月隐患整改通报会', '应急疏散演练筹备会'])
     expect((await call('rectifier', 'GET', `/meeting/meetingPlan/${joined.rows![0].id}`)).code).toBe(500)
   })
 

@@ -90,7 +90,7 @@ function demoMeetings(): Partial<Meeting>[] {
       description: '确定演练方案、疏散路线和集合点',
       remark: '',
       hostId: 5,
-      userIds: '5,3,4',
+      userIds: '5,3,4,1',
       ossIds: '',
       signUserIds: '',
       userNicknames: '',

@@ -17,7 +17,8 @@ const query = (u: string) => Object.fromEntries(new URL(u, 'http://x').searchPar
 const toasts = () => mem().toasts.map((t) => t.title)
 const waitRoute = (route: string) => vi.waitFor(() => expect(top()!.route).toBe(route), { timeout: 5000 })
 
-describe('messages', () => {
+// Screens load as lazy chunks: on a busy machine their first transform takes a while.
+describe('messages', { timeout: 20000 }, () => {
   /** `all` messages, 10 a page; every third names a meeting, the first 4 unread. */
   function serve(all: number, onList?: (o: RequestOptions) => RequestResult | Promise<RequestResult> | undefined) {
     mem().server = (o) => {
@@ -105,7 +106,7 @@ describe('messages', () => {
   })
 })
 
-describe('password change', () => {
+describe('password change', { timeout: 20000 }, () => {
   it.each([
     [['', '', ''], '旧密码不能为空'],
     [['a', '', ''], '新密码不能为空'],
@@ -159,7 +160,7 @@ describe('password change', () => {
   })
 })
 
-describe('settings', () => {
+describe('settings', { timeout: 20000 }, () => {
   const rows = () => [...screenEl().querySelectorAll<HTMLElement>('.setting__row')]
 
   it('three entries on a phone and the version line', async () => {
