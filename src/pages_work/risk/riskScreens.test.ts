@@ -1,0 +1,87 @@
+// Two races of the risk screens, with answers held back by the test: factor entries that
+// arrive after a factor changed, and a filter-group answer overtaken by a newer change.
+import { describe, it, expect, afterEach } from 'vitest'
+import { mem } from '@/test/env'
+import { answer } from '@/platform/memory'
+import type { RequestOptions, RequestResult } from '@/platform'
+import { flush, openScreen, unmountShell } from '@/test/mount'
+
+afterEach(() => unmountShell())
+
+type Held = { url: string; release: (r: RequestResult) => void }
+
+/** Answers at once through `now`, or holds the request when `hold` says so. */
+function serve(now: (url: string) => unknown, hold: (url: string) => boolean, held: Held[]) {
+  mem().server = (o: RequestOptions): RequestResult | Promise<RequestResult> => {
+    if (hold(o.url)) return new Promise((release) => held.push({ url: o.url, release }))
+    return answer(now(o.url))
+  }
+}
+
+const LEC: Record<string, unknown[]> = {
+  L: [{ id: 104, lecScore: 1, lecName: 'l' }],
+  E: [{ id: 201, lecScore: 10, lecName: 'e' }],
+  C: [{ id: 304, lecScore: 7, lecName: 'c' }],
+}
+
+describe('the evaluation', () => {
+  it('counts a factor whose entries arrive after a factor changed', async () => {
+    mem().storage.set('userInfo', { userId: 3, nickName: '张伟', roles: [] })
+    const held: Held[] = []
+    serve(
+      (url) => {
+        if (url.includes('/riskMgmt/3001')) return { code: 200, data: { id: 3001, pointData: {}, lecMethodL: 104, lecMethodE: 201, lecMethodC: '', riskStatus: 'unevaluated' } }
+        const type = /lecType=(\w)/.exec(url)?.[1]
+        if (type) return { code: 200, data: LEC[type] }
+        return { code: 200, data: [] }
+      },
+      (url) => url.includes('lecType=E'),
+      held,
+    )
+    const vm = await openScreen<{ choose(f: string, v: unknown): void; state: { d: string; level: string } }>('/pages_work/risk/riskPlanValuation?id=3001')
+    vm.choose('lecMethodC', 304)
+    await flush()
+    // E's entries are not here yet: E counts 0 for now
+    expect(vm.state).toMatchObject({ d: '0.00', level: '4' })
+    held[0].release(answer({ code: 200, data: LEC.E }))
+    await flush()
+    expect(vm.state).toMatchObject({ d: '70.00', level: '3' })
+  })
+})
+
+describe('the valuation list filters', () => {
+  it('drops a group answer overtaken by a newer filter change', async () => {
+    mem().storage.set('userInfo', { userId: 1, roles: [{ roleKey: 'superadmin' }] })
+    const held: Held[] = []
+    serve(
+      (url) => {
+        if (url.includes('deptTreeAll')) return { code: 200, data: [{ id: 100, label: '总公司' }] }
+        if (url.includes('post/listAll')) return { code: 200, data: [{ postId: 2, postName: '安全员' }, { postId: 4, postName: '班组长' }] }
+        if (url.includes('riskMgmt/list')) return { code: 200, rows: [], total: 0 }
+        return { code: 200, data: {} }
+      },
+      (url) => url.includes('listGroupByPost'),
+      held,
+    )
+    const vm = await openScreen<{ setFilter(k: string, v: unknown): void; onFilterChange(): void; selectNames: { text: string }[]; selectPosts: unknown[] }>(
+      '/pages_work/risk/riskPlanValuationList',
+    )
+    await flush()
+    vm.setFilter('riskName', '配电室')
+    vm.onFilterChange()
+    await flush()
+    vm.setFilter('riskName', '行车')
+    vm.onFilterChange()
+    await flush()
+    const groups = held.map((h) => decodeURIComponent(new URL(h.url, 'http://x').searchParams.get('riskName') ?? ''))
+    expect(groups).toEqual(['', '配电室', '行车'])
+    const names = (n: string) => ({ code: 200, data: { name: [{ pointData: { riskName: n } }], post: [{ chargePost: 4 }] } })
+    held[2].release(answer(names('行车')))
+    await flush()
+    held[1].release(answer(names('配电室')))
+    held[0].release(answer(names('全部')))
+    await flush()
+    expect(vm.selectNames.map((o) => o.text)).toEqual(['行车'])
+    expect(vm.selectPosts).toEqual([{ value: 4, text: '班组长' }])
+  })
+})
