@@ -3,9 +3,10 @@
 //   DIST_DIR=/tmp/dist-x npx tsx e2e/bench/directory.bench.ts [runs]
 // The stand-in holds 2,000 emergency contacts and 200 own contacts of the inspector. Each
 // run opens the personal centre, then taps "通讯录" and waits until all 2,200 rows are drawn.
-// It prints the main thread's script time (Chromium's ScriptDuration) and its layout and
-// style time from the tap until then, as the median of the runs. Exits 1 when the median
+// It prints the main thread's script time and its rendering time (style, layout, paint)
+// from the tap until then, read from a Chromium trace, as the median of the runs. Exits 1 when the median
 // script time is over 500 ms.
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, signIn, startStandIn } from '../harness'
 
 const RUNS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 5)
@@ -14,6 +15,55 @@ const EMERGENCY = 2000
 const OWN = 200
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+// Top-level JavaScript work on the main thread, and the rendering work it may force.
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'FireIdleCallback', 'v8.compile', 'v8.compileModule', 'MajorGC', 'MinorGC'])
+const RENDER_EVENTS = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'PrePaint', 'Paint', 'HitTest'])
+
+/** Script time and rendering time in ms of the renderer's main thread (rendering forced by script counted once, as rendering). */
+function timesOf(trace: Buffer): { script: number; render: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const spans = (names: Set<string>) =>
+    events
+      .filter((e) => e.ph === 'X' && e.dur !== undefined && names.has(e.name) && mains.has(`${e.pid}:${e.tid}`))
+      .map((e) => ({ from: e.ts, to: e.ts + (e.dur ?? 0), key: `${e.pid}:${e.tid}` }))
+      .sort((a, b) => a.from - b.from)
+  const outermost = (list: { from: number; to: number; key: string }[]) => {
+    const out: typeof list = []
+    for (const s of list) {
+      const last = out[out.length - 1]
+      if (last && last.key === s.key && s.from < last.to) last.to = Math.max(last.to, s.to)
+      else out.push({ ...s })
+    }
+    return out
+  }
+  const script = outermost(spans(SCRIPT_EVENTS))
+  const render = outermost(spans(RENDER_EVENTS))
+  let us = 0
+  for (const s of script) {
+    let inner = 0
+    for (const r of render) if (r.key === s.key && r.from >= s.from && r.to <= s.to) inner += r.to - r.from
+    us += s.to - s.from - inner
+  }
+  return { script: us / 1000, render: render.reduce((n, r) => n + (r.to - r.from), 0) / 1000 }
+}
+
+async function traced(browser: Browser, page: Page, run: () => Promise<void>): Promise<{ script: number; render: number }> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'v8.execute', 'toplevel', 'disabled-by-default-devtools.timeline'] })
+  await run()
+  return timesOf(await browser.stopTracing())
+}
 
 async function main(): Promise<void> {
   const standIn = await startStandIn()
@@ -38,26 +88,27 @@ async function main(): Promise<void> {
       // The emergency module's own rows give way to the big book.
       for (const r of standIn.app.standIn.store('emgmtAddressBook').list()) standIn.app.standIn.store('emgmtAddressBook').remove((r as { id: unknown }).id)
       await standIn.seed('emgmtAddressBook', book)
+      // only the big set: the seeded contacts of the inspector give way too
+      for (const r of standIn.app.standIn.store('contact').list()) standIn.app.standIn.store('contact').remove((r as { id: unknown }).id)
       await standIn.seed('contact', own)
       const page = await newPhonePage(browser, standIn.url)
+      // tsx names the functions it hands to the page; the page has no such helper
+      await page.context().addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
       await signIn(page, standIn.url, 'inspector', { goto: '/#/pages/user/index', extra: { showCard: 'close' } })
       await page.locator('[data-tile="通讯录"]').waitFor()
       await page.waitForSelector('.ov-overlay', { state: 'detached' })
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Performance.enable')
-      const metrics = async () => Object.fromEntries(((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.map((m) => [m.name, m.value]))
-      const before = await metrics()
-      await page.locator('[data-tile="通讯录"]').click()
-      await page.waitForFunction(
-        ([a, b]) => document.querySelectorAll('[data-testid="emergency-row"]').length === a && document.querySelectorAll('[data-testid="own-row"]').length === b,
-        [EMERGENCY, OWN] as const,
-        { timeout: 30000 },
-      )
-      // the frame that shows them
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-      const after = await metrics()
-      script.push((after.ScriptDuration - before.ScriptDuration) * 1000)
-      layout.push((after.LayoutDuration - before.LayoutDuration + after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000)
+      const t = await traced(browser, page, async () => {
+        await page.locator('[data-tile="通讯录"]').click()
+        await page.waitForFunction(
+          ([a, b]) => document.querySelectorAll('[data-testid="emergency-row"]').length === a && document.querySelectorAll('[data-testid="own-row"]').length === b,
+          [EMERGENCY, OWN] as const,
+          { timeout: 30000 },
+        )
+        // the frame that shows them
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      })
+      script.push(t.script)
+      layout.push(t.render)
       await page.context().close()
     }
   } finally {
@@ -67,7 +118,7 @@ async function main(): Promise<void> {
   const s = median(script)
   console.log(`directory, ${EMERGENCY} emergency + ${OWN} own contacts, ${RUNS} runs`)
   console.log(`  script time  median ${s.toFixed(0)} ms  (runs: ${script.map((x) => x.toFixed(0)).join(', ')})`)
-  console.log(`  layout+style median ${median(layout).toFixed(0)} ms`)
+  console.log(`  rendering    median ${median(layout).toFixed(0)} ms`)
   if (s > GOAL_MS) {
     console.log(`  over the goal of ${GOAL_MS} ms`)
     process.exitCode = 1
