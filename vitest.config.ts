@@ -9,6 +9,9 @@ export default mergeConfig(
       environment: 'happy-dom',
       setupFiles: ['src/test/setup.ts'],
       env: { TZ: 'Asia/Shanghai' },
+      // Screen tests load lazy chunks and mount the whole shell; on a loaded CI machine
+      // that can take longer than the default 5 s. A cap, not a wait.
+      testTimeout: 30000,
     },
   }),
 )
