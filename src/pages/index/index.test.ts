@@ -75,9 +75,9 @@ describe('home screen', () => {
       ['甲', 'http://h/c1.png'],
       ['乙', ''],
     ])
-    // back from a pushed screen: only the show requests again
-    mem().requests.length = 0
+    // back from a pushed screen: only the show requests again (the pushed screen's own left out)
     await openScreen('/pages_work/user/noticeList', 'navigateTo')
+    mem().requests.length = 0
     await navigateBack()
     await flush()
     expect(paths().sort()).toEqual([url.common.userPerms, `${url.common.noticeList}?status=0&pageSize=1`, `${url.common.articleList}?pageSize=2`].sort())
