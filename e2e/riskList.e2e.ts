@@ -46,7 +46,8 @@ describe('identification tasks', () => {
     const finishes = await standIn.requests('/prod-api/app/doublesafe/riskIdentityPlanTask/finish/')
     expect(finishes.map((r) => [r.path, r.code])).toEqual([[`/prod-api/app/doublesafe/riskIdentityPlanTask/finish/${id}`, 200]])
     // the list asked page 1 again after the finish
-    expect((await standIn.requests('/prod-api/app/doublesafe/riskIdentityPlanTask/userList')).length).toBe(2)
+    // (scrolling to the button may also have brought page 2)
+    expect((await standIn.requests('/prod-api/app/doublesafe/riskIdentityPlanTask/userList')).filter((r) => r.query.pageNum === '1')).toHaveLength(2)
 
     const next = withButton.first()
     const nextId = await next.getAttribute('data-id')
