@@ -85,3 +85,49 @@ describe('the valuation list filters', () => {
     expect(vm.selectPosts).toEqual([{ value: 4, text: '班组长' }])
   })
 })
+
+describe('the training viewer', () => {
+  const open = (url: string, type: string) => openScreen(`/pages_work/risk/riskSafetyTrainingDetail?url=${encodeURIComponent(encodeURIComponent(url))}&type=${encodeURIComponent(type)}`)
+  const toastTitles = () => mem().toasts.map((t) => t.title)
+
+  it('opens a downloaded document in the document opener, with the decoded address', async () => {
+    const asked: string[] = []
+    mem().downloadHandler = (u) => {
+      asked.push(u)
+      return { statusCode: 200, tempFilePath: 'tmp://doc-1' }
+    }
+    await open('/files/1/规程 A.pdf', '.pdf')
+    await flush()
+    expect(asked).toEqual(['/files/1/规程 A.pdf'])
+    expect(mem().documents).toEqual(['tmp://doc-1'])
+    expect(toastTitles()).toEqual([])
+  })
+
+  it.each([
+    ['another status', () => ({ statusCode: 404 }), '.docx 文件下载失败'],
+    ['a failed download', () => ({ errMsg: 'downloadFile:fail' }), '.docx 文件下载失败'],
+  ])('%s says so', async (_n, handler, toast) => {
+    mem().downloadHandler = handler
+    await open('/files/2/a.docx', '.docx')
+    await flush()
+    expect(toastTitles()).toEqual([toast])
+    expect(mem().documents).toEqual([])
+  })
+
+  it('plays a video with controls and does nothing with other kinds', async () => {
+    let downloads = 0
+    mem().downloadHandler = () => {
+      downloads++
+      return { statusCode: 200, tempFilePath: 'x' }
+    }
+    await open('/files/3/演示.mp4', '.mp4')
+    await flush()
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="video"]')!
+    expect(video.controls).toBe(true)
+    expect(video.getAttribute('src')).toBe('/files/3/演示.mp4')
+    await open('/files/4/a.xlsx', '.xlsx')
+    await flush()
+    expect(document.querySelectorAll('.ov-screen:last-of-type [data-testid="video"]').length).toBe(0)
+    expect(downloads).toBe(0)
+  })
+})
