@@ -76,8 +76,7 @@ async function open() {
   return vm
 }
 
-// Screens load as lazy chunks: on a busy machine their first transform takes a while.
-describe('personal centre: head, counters, badges', { timeout: 20000 }, () => {
+describe('personal centre: head, counters, badges', () => {
   it('shows the defaults until the user record arrives, then the record with its posts', async () => {
     let release!: (r: RequestResult) => void
     serve({ [url.auth.getInfo]: () => new Promise<RequestResult>((r) => (release = r)) })
@@ -146,7 +145,7 @@ describe('personal centre: head, counters, badges', { timeout: 20000 }, () => {
   })
 })
 
-describe('letter signing', { timeout: 20000 }, () => {
+describe('letter signing', () => {
   it('runs the chain in order: the letter, the department list (no leaders named), the own signing', async () => {
     serve({ [url.risk.useRiskCard]: { code: 200 } })
     await open()
@@ -262,7 +261,7 @@ describe('letter signing', { timeout: 20000 }, () => {
   })
 })
 
-describe('risk card', { timeout: 20000 }, () => {
+describe('risk card', () => {
   it('opens by itself on load: numbered lines, https images, "警示图标" only with pictures; closing stores "close"', async () => {
     serve()
     await open()
@@ -303,7 +302,7 @@ describe('risk card', { timeout: 20000 }, () => {
   })
 })
 
-describe('sign-out', { timeout: 20000 }, () => {
+describe('sign-out', () => {
   it.each([
     ['the server signs out', () => answer({ code: 200, msg: '退出成功' })],
     ['the server refuses', () => answer({ code: 500, msg: '服务异常' })],

@@ -54,8 +54,7 @@ async function open(user: object = { userId: 3, deptId: 102, roles: [] }) {
 const cards = () => [...screenEl().querySelectorAll<HTMLElement>('[data-testid="meeting"]')]
 const button = (root: ParentNode, text: string) => [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === text)
 
-// Screens load as lazy chunks: on a busy machine their first transform takes a while.
-describe('meetings', { timeout: 20000 }, () => {
+describe('meetings', () => {
   it('loads: own department searched, the scope options, "添加" by permission; tabs ask by participant or host and empty the text', async () => {
     serve()
     await open()

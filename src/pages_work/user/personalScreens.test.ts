@@ -17,8 +17,7 @@ const query = (u: string) => Object.fromEntries(new URL(u, 'http://x').searchPar
 const toasts = () => mem().toasts.map((t) => t.title)
 const waitRoute = (route: string) => vi.waitFor(() => expect(top()!.route).toBe(route), { timeout: 5000 })
 
-// Screens load as lazy chunks: on a busy machine their first transform takes a while.
-describe('messages', { timeout: 20000 }, () => {
+describe('messages', () => {
   /** `all` messages, 10 a page; every third names a meeting, the first 4 unread. */
   function serve(all: number, onList?: (o: RequestOptions) => RequestResult | Promise<RequestResult> | undefined) {
     mem().server = (o) => {
@@ -106,7 +105,7 @@ describe('messages', { timeout: 20000 }, () => {
   })
 })
 
-describe('password change', { timeout: 20000 }, () => {
+describe('password change', () => {
   it.each([
     [['', '', ''], '旧密码不能为空'],
     [['a', '', ''], '新密码不能为空'],
@@ -160,7 +159,7 @@ describe('password change', { timeout: 20000 }, () => {
   })
 })
 
-describe('settings', { timeout: 20000 }, () => {
+describe('settings', () => {
   const rows = () => [...screenEl().querySelectorAll<HTMLElement>('.setting__row')]
 
   it('three entries on a phone and the version line', async () => {

@@ -26,8 +26,7 @@ function serve(table: Record<string, Route | object>) {
   }
 }
 
-// Screens load as lazy chunks: on a busy machine their first transform takes a while.
-describe('directory', { timeout: 20000 }, () => {
+describe('directory', () => {
   const BOOK = [
     { nickName: '周建国', teamName: 'command', teamDuty: 'leader', deptName: '总公司', postName: '厂长', tel: '13800000001' },
     { nickName: '', teamName: 'unknown', teamDuty: 'member', deptName: '', postName: '', tel: '' },
@@ -136,7 +135,7 @@ describe('directory', { timeout: 20000 }, () => {
   })
 })
 
-describe('articles, notices and certificates', { timeout: 20000 }, () => {
+describe('articles, notices and certificates', () => {
   it('the certificate list asks for the own user on every page; a failed page puts the footer back to "more"', async () => {
     mem().storage.set('userInfo', { userId: 3 })
     let fail = false
