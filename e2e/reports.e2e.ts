@@ -81,9 +81,9 @@ async function pickNow(page: Page, route: string, testId: string): Promise<void>
   await expect.poll(() => box(page, route, testId).locator('.ov-kit-box__main').textContent()).toMatch(/^\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 }
 
-/** Picks the first listed person in a person popup and confirms. */
+/** Picks the first listed person in a person popup and confirms (opened at the box's corner, clear of its tags). */
 async function pickPerson(page: Page, route: string, testId: string, name: string): Promise<void> {
-  await box(page, route, testId).click()
+  await box(page, route, testId).click({ position: { x: 4, y: 4 } })
   await sheet(page).locator('.ov-ssp__row', { hasText: name }).first().click()
   await sheet(page).locator('.ov-ssp__confirm').click()
 }

@@ -240,7 +240,7 @@ interface RiskRow {
   createTime: string
 }
 
-interface MeasureRow {
+export interface MeasureRow {
   currentMeasureStatus: string
   deptId: number | null
   createTime: string
@@ -278,7 +278,8 @@ function demoRisks(): RiskRow[] {
   return rows.map(([riskType, riskName, lecMethodLevel, deptId, ago]) => ({ riskType, riskName, lecMethodLevel, deptId, createTime: daysAgo(ago) }))
 }
 
-function demoMeasures(): MeasureRow[] {
+/** The demo task measures; the hidden-danger analysis (violation.ts) counts them while the inspection store is empty. */
+export function demoMeasures(): MeasureRow[] {
   const rows: [string, number, number][] = [
     ['', 102, 2],
     ['', 102, 1],
@@ -480,33 +481,8 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  ctx.get('/doublesafe/hiddenDangerRegistration/getAnalysis', ({ query }) => {
-    const scope = scopeOf(query)
-    const period = periodOf(query)
-    const tasks = ctx.store<Record<string, unknown>>('hiddenDangerInspectionPlanTask')
-    const rows = rowsOf<MeasureRow>(
-      'hiddenDangerInspectionPlanTaskMeasure',
-      (r) => ({
-        currentMeasureStatus: textOf(r.currentMeasureStatus),
-        deptId: numOr(r.deptId) ?? numOr(tasks.get(r.taskId)?.deptId),
-        createTime: textOf(r.createTime),
-      }),
-      demoMeasures,
-    ).filter((r) => inScope(scope, r.deptId) && inPeriod(dayOf(r.createTime), period))
-    const by = countBy(rows, (r) => r.currentMeasureStatus)
-    const waitRect = by.get('wait_rect') ?? 0
-    const waitReview = by.get('wait_review') ?? 0
-    const complete = by.get('complete') ?? 0
-    const dailyAll = daily(rows.map((r) => dayOf(r.createTime)))
-    const dailyDone = countBy(rows.filter((r) => r.currentMeasureStatus === 'complete'), (r) => dayOf(r.createTime))
-    return ctx.ok({
-      measureTotalCount: rows.length,
-      measureCheckingCount: waitRect + waitReview,
-      measureCheckedCount: complete,
-      measureStatusCount: { unstart: rows.length - waitRect - waitReview - complete, waitRect, waitReview, complete },
-      dailyMeasureCount: dailyAll.map((d) => ({ timeDate: d.date, allCount: d.count, completeCount: dailyDone.get(d.date) ?? 0 })),
-    })
-  })
+  // The hidden-danger analysis (/doublesafe/hiddenDangerRegistration/getAnalysis) is served by
+  // violation.ts, which counts the measures and registrations by period and scope.
 
   ctx.get('/safetyDuty/safetyDutyTaskAssessment/series', ({ query }) => {
     const scope = scopeOf(query)
