@@ -1,0 +1,76 @@
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import { mem } from '@/test/env'
+import { answer } from '@/platform/memory'
+import type { RequestOptions } from '@/platform'
+import { flush, openScreen, screenEl, unmountShell, stack } from '@/test/mount'
+import { url } from '@/common/url'
+
+afterEach(() => {
+  vi.useRealTimers()
+  unmountShell()
+})
+
+const rows = [{ id: 11 }, { id: 12 }, { id: 13 }]
+
+function serve() {
+  mem().server = (o: RequestOptions) => {
+    const path = o.url.slice(url.ip.length).split('?')[0]
+    if (path === url.hiddenDanger.snapshotReviewList) return answer({ code: 200, rows: rows.map((r) => ({ ...r, snapshotReviewStatus: 'wait_review' })), total: 3 })
+    if (path === url.hiddenDanger.snapshotInfo + '12') return answer({ code: 200, data: { id: 12, snapshotReviewStatus: 'wait_review', snapshotAddress: '东门' } })
+    if (path === url.hiddenDanger.snapshot && o.method === 'PUT') return answer({ code: 200, msg: '审核成功' })
+    return answer({ code: 200, data: [] })
+  }
+}
+
+const listIds = (vm: { list: { id: number }[] }) => vm.list.map((r) => r.id)
+
+/** Opens `below` list screens, then the approval of report 12 with `index`, and approves it. */
+async function approveOver(belowCount: number, index: string) {
+  mem().storage.set('userInfo', { userId: 5, roles: [] })
+  serve()
+  const lists: { list: { id: number }[] }[] = []
+  for (let i = 0; i < belowCount; i++) lists.push(await openScreen(`/pages_work/hiddenDanger/snapshotReview`, i === 0 ? 'reLaunch' : 'navigateTo'))
+  const detail = await openScreen<{ baseFormData: Record<string, unknown>; submit(): Promise<void> }>(
+    `/pages_work/hiddenDanger/snapshotReviewDetail?id=12${index === '' ? '' : `&index=${index}`}`,
+    belowCount === 0 ? 'reLaunch' : 'navigateTo',
+  )
+  await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'))
+  detail.baseFormData.snapshotReviewStatus = 'complete_review'
+  await detail.submit()
+  await flush()
+  return lists
+}
+
+describe('approval: the handled row leaves the list below', () => {
+  it.each([
+    ['one screen: nothing below', 0, '1', null],
+    ['two screens (a tab screen below): nothing removed', 1, '1', [11, 12, 13]],
+    ['three screens: the row at index 1', 2, '1', [11, 13]],
+    ['three screens, index past the list', 2, '3', [11, 12, 13]],
+    ['three screens, no index', 2, '', [11, 12, 13]],
+    ['three screens, index not a whole number', 2, '1.5', [11, 12, 13]],
+  ])('%s', async (_n, below, index, left) => {
+    const lists = await approveOver(below, index)
+    const puts = mem().requests.filter((r) => r.method === 'PUT')
+    expect(puts).toHaveLength(1)
+    expect(puts[0].data).toMatchObject({ id: 12, snapshotReviewStatus: 'complete_review' })
+    if (left) expect(listIds(lists[lists.length - 1])).toEqual(left)
+    // the list below is never asked again
+    expect(mem().requests.filter((r) => r.url.includes(url.hiddenDanger.snapshotReviewList))).toHaveLength(below)
+    expect(stack.screens.length).toBe(below + 1)
+  })
+
+  it('"提交" left at 待审核 is refused with its toast; a second tap after a success sends nothing', async () => {
+    mem().storage.set('userInfo', { userId: 5, roles: [] })
+    serve()
+    const detail = await openScreen<{ baseFormData: Record<string, unknown>; submit(): Promise<void> }>('/pages_work/hiddenDanger/snapshotReviewDetail?id=12&index=0')
+    await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'))
+    await detail.submit()
+    expect(mem().toasts.map((t) => t.title)).toContain('请选择审核状态')
+    detail.baseFormData.snapshotReviewStatus = 'fail_review'
+    await detail.submit()
+    await detail.submit()
+    await flush()
+    expect(mem().requests.filter((r) => r.method === 'PUT')).toHaveLength(1)
+  })
+})
