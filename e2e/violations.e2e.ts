@@ -52,6 +52,15 @@ describe('violation records', () => {
     await expect.poll(() => s.locator('.violation__card').count()).toBe(10)
     expect(await lastList()).toMatchObject({ pageNum: '1', pageSize: '10', violationType: '', deptId: '102' })
     expect(await s.getByTestId('violation-count').textContent()).toMatch(/^共\d+条任务$/)
+    await page.$eval(`.ov-screen[data-route="${VIOLATIONS}"] .ov-screen__body`, (el) => {
+      el.scrollTop = el.scrollHeight
+    })
+    const total = Number((await s.getByTestId('violation-count').textContent())!.replace(/\D/g, ''))
+    expect(total).toBeGreaterThan(10)
+    await expect.poll(() => s.locator('.violation__card').count()).toBe(Math.min(20, total))
+    await page.$eval(`.ov-screen[data-route="${VIOLATIONS}"] .ov-screen__body`, (el) => {
+      el.scrollTop = 0
+    })
     // rows show the names, the detail the measure as plain text
     const first = s.locator('.violation__card').first()
     expect(await first.textContent()).toMatch(/责任人：\S+ - \S+/)
