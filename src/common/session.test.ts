@@ -21,4 +21,22 @@ describe('signing out', () => {
     expect(await rememberedPassword.get()).toBeUndefined()
     expect(mem().storage.keys()).not.toContain('password')
   })
+
+  it('goes in the order name, password, token, tenant, isLogin; a failing secure store still ends the sign-in', async () => {
+    const order: string[] = []
+    const set = mem().storage.set.bind(mem().storage)
+    mem().storage.set = (k, v) => {
+      order.push(k)
+      set(k, v)
+    }
+    mem().secure.remove = async () => {
+      order.push('password')
+      throw new Error('locked')
+    }
+    write('authcode', 't')
+    order.length = 0
+    await signOut()
+    expect(order).toEqual(['userName', 'password', 'authcode', 'tenantId', 'isLogin'])
+    expect(mem().storage.get('authcode')).toBe('')
+  })
 })

@@ -1,5 +1,6 @@
 // The sign-in state and the other keys the app keeps on the phone, in one typed place.
 import { platform } from '@/platform'
+import { log } from './log'
 
 export interface Role {
   roleKey: string
@@ -60,11 +61,19 @@ export function userInfo(): UserRecord | undefined {
   return u && typeof u === 'object' ? u : undefined
 }
 
-/** Signing out: the token, tenant, name and password go; `userInfo` stays. */
+/**
+ * Signing out, in this order: the name, the remembered password, the token and the tenant
+ * go and `isLogin` becomes false; `userInfo`, `parentDeptId` and `showCard` stay. A secure
+ * store that fails does not keep the token.
+ */
 export async function signOut(): Promise<void> {
+  write('userName', '')
+  try {
+    await rememberedPassword.clear()
+  } catch (e) {
+    log.warn('remembered password not removed', e)
+  }
   write('authcode', '')
   write('tenantId', '')
-  write('userName', '')
   write('isLogin', false)
-  await rememberedPassword.clear()
 }
