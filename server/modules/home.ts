@@ -7,8 +7,10 @@
 // "hiddenDangerInspectionPlanTask", duty assessment items "safetyDutyTaskAssessment",
 // letter signings "sprLetterSigning"). While a module has no records of its own yet, the
 // small demo sets below stand in for them, so the dashboard has something to show.
-// The same four endpoints serve the modules' own analysis screens: extend them here
-// rather than registering the paths a second time.
+// The same endpoints serve the modules' own analysis screens: extend them here rather
+// than registering the paths a second time. The hidden-danger analysis is the exception:
+// violation.ts serves it, counting the inspection records (with demoMeasures below while
+// the inspection store is empty).
 
 import type { FastifyRequest } from 'fastify'
 import type { RecordStore, ServerContext } from '../context'
