@@ -60,7 +60,8 @@ export function removeRowBelow(index: unknown): boolean {
   if (pages.length <= 2) return false
   const below = pages[pages.length - 2]?.$vm as unknown as Vm | undefined
   const list = below?.list
-  const i = typeof index === 'number' ? index : Number(index)
+  // Only a whole number names a row: an absent or empty index must not become row 0.
+  const i = typeof index === 'number' ? index : typeof index === 'string' && /^\d+$/.test(index.trim()) ? Number(index) : NaN
   if (!Array.isArray(list) || !Number.isInteger(i) || i < 0 || i >= list.length) return false
   list.splice(i, 1)
   return true

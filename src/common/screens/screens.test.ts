@@ -182,3 +182,22 @@ describe('detail', () => {
     expect(vm.loaded).toBe(true)
   })
 })
+
+describe('handled-row removal', () => {
+  it.each([
+    ['a whole-number text', '1', true, ['a', 'c']],
+    ['a number', 0, true, ['b', 'c']],
+    ['no index at all', undefined, false, ['a', 'b', 'c']],
+    ['an empty index', '', false, ['a', 'b', 'c']],
+    ['a fraction', '1.5', false, ['a', 'b', 'c']],
+    ['past the list', '3', false, ['a', 'b', 'c']],
+  ])('%s', async (_n, index, removed, left) => {
+    const below = { list: ['a', 'b', 'c'] }
+    vi.doMock('@/platform/stack', async (orig) => ({ ...(await orig<object>()), getCurrentPages: () => [{ $vm: {} }, { $vm: below }, { $vm: {} }] }))
+    vi.resetModules()
+    const { removeRowBelow } = await import('./formScreen')
+    expect(removeRowBelow(index)).toBe(removed)
+    expect(below.list).toEqual(left)
+    vi.doUnmock('@/platform/stack')
+  })
+})
