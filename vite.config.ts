@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
+import { vantIconFont, vantStyles } from './scripts/vite-vant'
+import { precompress } from './scripts/vite-precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -29,7 +31,13 @@ function logLocation(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), logLocation()],
+  plugins: [
+    vue(),
+    logLocation(),
+    vantStyles({ root }),
+    vantIconFont({ cacheDir: path.join(root, 'node_modules', '.cache', 'ovantrel') }),
+    precompress(),
+  ],
   base: './',
   resolve: { alias: { '@': path.join(root, 'src') } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },

@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { appFileCaching, buildServer } from './app'
@@ -19,6 +19,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'static'))
   fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><html><body><div id="app"></div>${'<!-- padding -->'.repeat(100)}</body></html>`)
   fs.writeFileSync(path.join(dist, 'assets', 'index-D8xK2_aQ.js'), script)
+  // Compressed at build time: served as it is, not compressed again.
+  fs.writeFileSync(path.join(dist, 'assets', 'chart-Xy12_abC.js'), script)
+  fs.writeFileSync(path.join(dist, 'assets', 'chart-Xy12_abC.js.br'), brotliCompressSync('/* from the build */'))
   fs.writeFileSync(path.join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   app = await buildServer({ test: false, distDir: dist })
 })
@@ -44,6 +47,16 @@ describe('serving the built app', () => {
     expect(plain.body).toBe(script)
   })
 
+  it("sends the build's own .br of a file where there is one, typed and cached as the file", async () => {
+    const res = await app.inject({ url: '/assets/chart-Xy12_abC.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(res.rawPayload).toString('utf8')).toBe('/* from the build */')
+    const gz = await app.inject({ url: '/assets/chart-Xy12_abC.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gunzipSync(gz.rawPayload).toString('utf8')).toBe(script)
+  })
+
   it.each(['/', '/index.html'])('sends the shell %s with no-cache, so a new build is seen at the next start', async (url) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
     expect(res.statusCode).toBe(200)
@@ -63,6 +76,8 @@ describe('serving the built app', () => {
     ['favicon.svg', 'no-cache'],
     ['pages_work/static/loginBG.svg', 'no-cache'],
     ['assets/plain.js', 'no-cache'],
+    ['assets/index-D8xK2_aQ.js.br', 'public, max-age=31536000, immutable'],
+    ['index.html.gz', 'no-cache'],
   ])('caches %s as %s', (file, want) => {
     expect(appFileCaching(file)).toBe(want)
   })

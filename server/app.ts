@@ -80,7 +80,8 @@ export const IMMUTABLE_PRIVATE = 'private, max-age=31536000, immutable'
 
 /** Cache-Control of a file of the built app, by its path relative to the app's folder. */
 export function appFileCaching(relPath: string): string {
-  const rel = relPath.split(path.sep).join('/')
+  // A file compressed at build time (name.br, name.gz) is cached as the file itself.
+  const rel = relPath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
   // The shell and every file without a hash (pictures of public/) are checked on each
   // start, so a new build is seen at once; hashed assets are kept for a year.
   return HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache'
@@ -251,6 +252,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       root: distDir,
       prefix: '/',
       index: ['index.html'],
+      // The build's own name.br and name.gz where the browser accepts them; anything
+      // else is compressed on the way (above).
+      preCompressed: true,
       // Our own Cache-Control below, not the plugin's max-age=0.
       cacheControl: false,
       setHeaders(reply, filePath) {

@@ -1,14 +1,22 @@
 // Start-up: the device services, the app object, the global services, then the first screen.
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's base sheet (its colours and sizes) once; each control's sheet comes with the
+// module that imports it by name (see scripts/vite-vant.ts).
+import 'vant/es/style/base.css'
 import AppShell from '@/platform/AppShell.vue'
 import { setPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { loadFeedbackKit } from '@/platform/browser/feedback'
 import { wireHistory } from '@/platform/browser/history'
 import { installScreenHooks, reLaunch, resetStack } from '@/platform/stack'
 import { installServices } from '@/common/services'
 import { registerComponents } from '@/components/registry'
 import { App } from '@/App'
+// The entry screen and the login screen (the first screen of every signed-out start) come
+// with the entry module, so the first screen needs no second round trip; every other
+// screen is a chunk of its own, loaded on first use.
+import '@/pages/index/routerPage.vue'
+import '@/pages_work/login/index.vue'
 
 function showQuit(): void {
   resetStack()
@@ -34,6 +42,9 @@ async function boot(): Promise<void> {
   App.onShow()
   document.addEventListener('visibilitychange', () => (document.hidden ? App.onHide() : App.onShow()))
   await reLaunch(wireHistory())
+  // Toasts and dialogs, left out of the start, load once the first screen is drawn.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  idle(() => void loadFeedbackKit().catch(() => undefined))
 }
 
 void boot()

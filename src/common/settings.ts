@@ -1,6 +1,8 @@
 // Settings of an installation, fixed at build time from VITE_* variables.
 // Every one has a default so a plain `vite build` gives a working app.
 
+import { versionCode, versionName } from '@/platform/installedVersion'
+
 const env = import.meta.env
 
 function text(value: string | undefined): string {
@@ -10,11 +12,6 @@ function text(value: string | undefined): string {
 /** Trailing "/" removed so that paths beginning with "/" can be appended as they are. */
 export function normaliseWebBase(value: string | undefined): string {
   return text(value).replace(/\/+$/, '')
-}
-
-function versionCodeOf(value: string | undefined, fallback: number): number {
-  const t = text(value)
-  return /^\d+$/.test(t) ? Number(t) : fallback
 }
 
 /**
@@ -30,9 +27,8 @@ export const clientId: string = text(env.VITE_CLIENT_ID) || 'dc16524a38f2661c8c0
 /** The password new accounts receive; a sign-in with it must choose a new one. */
 export const initialPassword: string = text(env.VITE_INITIAL_PASSWORD) || '123456'
 
-/** Installed version as the settings and upgrade check see it. */
-export const versionName: string = text(env.VITE_APP_VERSION_NAME) || '1.0.0'
-export const versionCode: number = versionCodeOf(env.VITE_APP_VERSION_CODE, 100)
+/** Installed version as the settings and upgrade check see it (the device's own fact). */
+export { versionName, versionCode }
 
 /**
  * Privacy page of the push service provider, linked from the privacy policy. The default

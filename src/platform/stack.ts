@@ -4,7 +4,7 @@
 import { markRaw, reactive, type App, type Component, type ComponentPublicInstance } from 'vue'
 import { findRoute, entryRoute, type RouteEntry } from '@/routes'
 import { platform, hasPlatform } from './index'
-import { log } from '@/common/log'
+import { log } from './log'
 
 export const SCREEN_HOOKS = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onReachBottom', 'onBackPress'] as const
 export type ScreenHook = (typeof SCREEN_HOOKS)[number]

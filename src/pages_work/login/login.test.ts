@@ -52,6 +52,8 @@ function button(text: string): HTMLButtonElement {
 }
 
 async function tap(text: string) {
+  // The dialogs' code loads when one is first opened: wait for the button to be drawn.
+  for (let i = 0; i < 200 && ![...screenEl().querySelectorAll('button')].some((x) => x.textContent?.trim() === text); i++) await settle(1)
   button(text).click()
   await flush()
   await settle()

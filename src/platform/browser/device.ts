@@ -1,6 +1,6 @@
 // System facts, outside links, clipboard, calls and the quit stand-in.
 import type { Device, Push, PushMessage } from '../types'
-import { versionCode, versionName } from '@/common/settings'
+import { versionCode, versionName } from '../installedVersion'
 
 export function isWebUrl(url: string): boolean {
   try {

@@ -1,11 +1,37 @@
 // Toasts, dialogs and the one loading overlay, drawn with Vant. Every text is shown as
 // plain text: server messages never render as HTML.
-import { allowMultipleToast, closeDialog, showDialog, showConfirmDialog, showToast, showLoadingToast, showActionSheet } from './vant-feedback'
 import type { Feedback, ModalResult } from '../types'
+import { log } from '../log'
 
-allowMultipleToast(true)
+type Kit = typeof import('./vant-feedback')
+type ToastHandle = ReturnType<Kit['showToast']>
 
-type ToastHandle = ReturnType<typeof showToast>
+// Vant's toast, dialog and sheet (with their styles) stay out of the start: they load
+// right after the first screen (main.ts) or with the first message, whichever is first.
+let kit: Kit | null = null
+let kitLoading: Promise<Kit> | null = null
+
+export function loadFeedbackKit(): Promise<Kit> {
+  kitLoading ??= import('./vant-feedback').then(
+    (m) => {
+      m.allowMultipleToast(true)
+      kit = m
+      return m
+    },
+    (e: unknown) => {
+      // A failed load (network) is tried again by the next message.
+      kitLoading = null
+      throw e
+    },
+  )
+  return kitLoading
+}
+
+/** Runs `draw` with the kit: at once when it is there, else once it has loaded, in call order. */
+function withKit(draw: (k: Kit) => void): void {
+  if (kit) draw(kit)
+  else void loadFeedbackKit().then(draw, (e: unknown) => log.error('feedback kit failed to load', e))
+}
 
 /** Settles the dialog on screen, if any, as cancelled. */
 let cancelOpenModal: (() => void) | null = null
@@ -18,7 +44,7 @@ export function dismissModal(): boolean {
   if (!cancelOpenModal) return false
   const cancel = cancelOpenModal
   cancelOpenModal = null
-  closeDialog()
+  kit?.closeDialog()
   cancel()
   return true
 }
@@ -30,7 +56,7 @@ export function createFeedback(): Feedback {
   let text = ''
   let modalQueue: Promise<void> = Promise.resolve()
 
-  function drawOverlay() {
+  function drawOverlay({ showLoadingToast }: Kit) {
     if (holds > 0) {
       if (overlay) overlay.message = text
       // A transparent mask takes the touches. Vant's forbidClick would restyle every
@@ -53,16 +79,20 @@ export function createFeedback(): Feedback {
 
   return {
     toast({ title, icon = 'none', duration = 2000 }) {
-      lastToast?.close()
-      const base = { message: String(title ?? ''), duration, className: 'ov-toast', zIndex: 3000 }
-      if (icon === 'success') lastToast = showToast({ ...base, type: 'success' })
-      else if (icon === 'error') lastToast = showToast({ ...base, type: 'fail' })
-      else if (icon === 'loading') lastToast = showToast({ ...base, type: 'loading' })
-      else lastToast = showToast({ ...base, type: 'text', wordBreak: 'break-word' })
+      withKit(({ showToast }) => {
+        lastToast?.close()
+        const base = { message: String(title ?? ''), duration, className: 'ov-toast', zIndex: 3000 }
+        if (icon === 'success') lastToast = showToast({ ...base, type: 'success' })
+        else if (icon === 'error') lastToast = showToast({ ...base, type: 'fail' })
+        else if (icon === 'loading') lastToast = showToast({ ...base, type: 'loading' })
+        else lastToast = showToast({ ...base, type: 'text', wordBreak: 'break-word' })
+      })
     },
     hideToast() {
-      lastToast?.close()
-      lastToast = null
+      withKit(() => {
+        lastToast?.close()
+        lastToast = null
+      })
     },
     modal({ title = '提示', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const opts = {
@@ -86,9 +116,11 @@ export function createFeedback(): Feedback {
           resolve(r)
         }
         const cancel = () => settle({ confirm: false, cancel: true })
-        cancelOpenModal = cancel
-        const shown = showCancel ? showConfirmDialog({ ...opts, showCancelButton: true }) : showDialog(opts)
-        shown.then(() => settle({ confirm: true, cancel: false }), cancel)
+        withKit(({ showConfirmDialog, showDialog }) => {
+          cancelOpenModal = cancel
+          const shown = showCancel ? showConfirmDialog({ ...opts, showCancelButton: true }) : showDialog(opts)
+          shown.then(() => settle({ confirm: true, cancel: false }), cancel)
+        })
       }))
       modalQueue = turn.then(() => undefined)
       return turn
@@ -96,24 +128,24 @@ export function createFeedback(): Feedback {
     hold(message) {
       holds++
       text = message
-      drawOverlay()
+      withKit(drawOverlay)
       let released = false
       return () => {
         if (released) return
         released = true
         holds--
-        drawOverlay()
+        withKit(drawOverlay)
       }
     },
     actionSheet(items) {
       return new Promise((resolve) => {
-        showActionSheet({
+        withKit(({ showActionSheet }) => showActionSheet({
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           onSelect: (_a: unknown, index: number) => resolve(index),
           onCancel: () => resolve(null),
           onClose: () => resolve(null),
-        })
+        }))
       })
     },
   }

@@ -3,7 +3,7 @@
 // (an insecure origin) nothing is remembered at all.
 import type { SecureStorage } from '../types'
 import { done, openDb, reqP } from './idb'
-import { log } from '@/common/log'
+import { log } from '../log'
 
 const DB = 'ovantrel-secure'
 const KEYS = 'keys'

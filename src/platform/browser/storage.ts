@@ -3,10 +3,11 @@
 // photos as data URLs, far beyond what localStorage can keep.
 import type { KeyValueStorage } from '../types'
 import { done, openDb, reqP } from './idb'
-import { log } from '@/common/log'
+import { log } from '../log'
 
-const DB = 'ovantrel'
-const STORE = 'kv'
+// index.html opens the same database early, under the same name, version and store.
+export const DB = 'ovantrel'
+export const STORE = 'kv'
 const DELETE = Symbol('delete')
 /**
  * Texts from this length on are kept as UTF-8 bytes: Chromium refuses a single value
@@ -16,6 +17,21 @@ const DELETE = Symbol('delete')
 export const LARGE_VALUE_CHARS = 8 * 1024 * 1024
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
+
+declare global {
+  interface Window {
+    /** The database as index.html began to open it before the app's code had arrived. */
+    __ovantrelKv?: Promise<IDBDatabase>
+  }
+}
+
+/** The page's early open of the database, taken once; a failed one is tried again here. */
+function openEarlyOr(open: () => Promise<IDBDatabase>): Promise<IDBDatabase> {
+  const early = typeof window === 'undefined' ? undefined : window.__ovantrelKv
+  if (!early) return open()
+  delete window.__ovantrelKv
+  return early.catch(open)
+}
 
 export class IdbStorage implements KeyValueStorage {
   private data = new Map<string, string>()
@@ -28,7 +44,7 @@ export class IdbStorage implements KeyValueStorage {
   static async open(): Promise<IdbStorage> {
     const s = new IdbStorage()
     try {
-      s.db = await openDb(DB, [STORE])
+      s.db = await openEarlyOr(() => openDb(DB, [STORE]))
       const tx = s.db.transaction(STORE, 'readonly')
       const store = tx.objectStore(STORE)
       const [keys, values] = await Promise.all([reqP(store.getAllKeys()), reqP(store.getAll())])
