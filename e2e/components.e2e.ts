@@ -3,11 +3,14 @@
 // stand-in: department and user options from the server, the person search by
 // department, pinyin filtering, dictionaries, and the form control's rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, signIn, startStandIn, type StandIn } from './harness'
+import { still } from './waits'
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '/tmp'
 
@@ -15,6 +18,7 @@ let standIn: StandIn
 let vite: ViteDevServer
 let devUrl: string
 let browser: Browser
+let cacheDir: string
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,14 +33,17 @@ async function freePort(): Promise<number> {
 
 beforeAll(async () => {
   standIn = await startStandIn()
+  cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vite-components-e2e-'))
   const port = await freePort()
   const root = path.resolve(import.meta.dirname, '..')
   vite = await createServer({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'error',
-    // Its own dependency cache: other developers' dev servers keep theirs.
-    cacheDir: '/tmp/vite-cache-components-e2e',
+    // A dependency cache of this run alone. A fixed folder was shared by every run on the
+    // machine: a second run (another clone's CI, a developer) re-optimised into it while
+    // this page loaded, the page's dependency requests failed, and the form never drew.
+    cacheDir,
     server: {
       host: '127.0.0.1',
       port,
@@ -56,20 +63,33 @@ afterAll(async () => {
   await browser?.close()
   await vite?.close()
   await standIn?.close()
+  if (cacheDir) fs.rmSync(cacheDir, { recursive: true, force: true })
 })
 
 async function openPage(userName: string): Promise<Page> {
   const page = await newPhonePage(browser, devUrl)
+  // A module the dev server failed to give shows here, not as a bare time-out below.
+  const problems: string[] = []
+  page.on('pageerror', (e) => problems.push(e.message))
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith('/prod-api')) problems.push(`${r.status()} ${r.url()}`)
+  })
   await signIn(page, devUrl, userName, { goto: '/dev/components.html' })
   // Ready once the dictionaries and the first person search have answered.
-  await page.locator('[data-testid="level"] .van-radio').first().waitFor()
+  await page
+    .locator('[data-testid="level"] .van-radio')
+    .first()
+    .waitFor()
+    .catch((e: Error) => {
+      throw new Error(`${e.message}\n${problems.join('\n')}`)
+    })
   return page
 }
 
 /** A still picture: no loading overlay, no sheet in mid-slide. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await page.waitForTimeout(400)
+  await still(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

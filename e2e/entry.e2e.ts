@@ -16,7 +16,9 @@ describe('entry roads', () => {
     const page = await newPhonePage(browser, standIn.url)
     await page.goto(`${standIn.url}/`)
     await waitRoute(page, 'pages_work/login/index')
-    await page.waitForTimeout(300)
+    // drawn and settled: the entry check and the login screen's own start are done
+    await page.getByPlaceholder('请输入您的帐号').waitFor()
+    await page.waitForLoadState('networkidle')
     expect(await standIn.requests('/prod-api')).toEqual([])
     await page.context().close()
   })

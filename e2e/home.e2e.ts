@@ -3,6 +3,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, newPhonePage, signIn, type StandIn } from './harness'
+import { frames } from './waits'
 import { groupSections, visibleEntries, workItemMenu } from '@/common/workItemMenu'
 
 let standIn: StandIn
@@ -98,12 +99,13 @@ describe('home', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(r.url())
     })
+    const perms = page.waitForResponse((r) => r.url().includes('/prod-api/system/role/getUserPerms'))
     await signIn(page, standIn.url, 'worker')
     await waitRoute(page, 'pages/index/index')
     await page.waitForSelector(`${TOP} [data-testid="article"]`)
-    // the permission list has been answered by now (asked before the articles)
-    expect((await standIn.requests('/prod-api/system/role/getUserPerms')).length).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
+    // the permission list has been answered and what it decides is drawn
+    await (await perms).finished()
+    await frames(page)
     expect(await page.$(`${TOP} [data-testid="kanban"]`)).toBeNull()
     expect(await page.textContent(TOP)).not.toContain('数据看板')
     expect(scripts.some((u) => u.includes('showIndexChart'))).toBe(false)
@@ -119,7 +121,7 @@ describe('workbench and work-item menu', () => {
     // the tiles appear once the permission list has arrived
     await expect.poll(async () => (await standIn.requests('/prod-api/system/role/getUserPerms')).filter((r) => r.code === 200).length).toBe(asked + 1)
     await page.waitForFunction(([top, n]) => document.querySelectorAll(`${top} .work-item__tile`).length === n, [TOP, expected] as const)
-    await page.waitForTimeout(100)
+    await frames(page)
     const title = (await page.textContent(`${TOP} .ov-navbar__title`)) ?? ''
     const tiles = await page.$$eval(`${TOP} .work-item__til`, (e) => e.map((x) => x.textContent ?? ''))
     await page.goBack()
@@ -165,10 +167,13 @@ describe('version prompt', () => {
     // home again by its tab: a new load, a new check, no prompt
     await page.click(`${TOP} [data-tab="2"]`)
     await waitRoute(page, 'pages/user/worktop')
+    const secondCheck = page.waitForResponse((r) => r.url().includes('/prod-api/system/config/configKey/android'))
     await page.click(`${TOP} [data-tab="1"]`)
     await waitRoute(page, 'pages/index/index')
     await expect.poll(async () => (await standIn.requests('/prod-api/system/config/configKey/android')).length).toBe(2)
-    await page.waitForTimeout(500)
+    // the second answer has been handled and drawn: no prompt came of it
+    await (await secondCheck).finished()
+    await frames(page)
     expect(await page.locator('.ov-modal:visible').count()).toBe(0)
     expect(popups).toEqual([])
     await page.context().close()

@@ -95,7 +95,8 @@ describe('password login', () => {
     await page.getByRole('button', { name: '立即登录' }).click()
     await toast(page, text).last().waitFor()
     expect(await toast(page, text).last().innerText()).toBe(text)
-    await page.waitForTimeout(300)
+    // The refused login has run its course once the button takes taps again.
+    await expect.poll(() => page.getByRole('button', { name: '立即登录' }).isEnabled()).toBe(true)
     expect(await page.evaluate(() => location.hash)).toContain(LOGIN)
     expect(await kv(page)).toMatchObject({ authcode: '', tenantId: '', isLogin: false, userName: '' })
     await page.context().close()

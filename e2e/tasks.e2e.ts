@@ -4,6 +4,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, type StandIn } from './harness'
+import { frames } from './waits'
 import { clientIdSetting } from '../server/seed'
 
 const PENDING = 'pages/user/pendingTask'
@@ -39,7 +40,8 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
   await page.$eval(body, (el) => {
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
   })
-  await page.waitForTimeout(50)
+  // the list has seen the first scroll before the second
+  await frames(page)
   await page.$eval(body, (el) => {
     el.scrollTop = el.scrollHeight
   })
@@ -129,11 +131,15 @@ describe('my tasks', () => {
     expect(finished.length).toBeGreaterThan(0)
 
     await standIn.fault({ path: STATS, delayMs: 1500, times: 1 })
+    const ofTab = (status: string) => (r: { url(): string }) => r.url().includes(STATS) && new URL(r.url()).searchParams.get('status') === status
+    const heldBack = page.waitForResponse(ofTab('1'))
+    const asked = page.waitForRequest(ofTab('1'))
     await page.click(`.ov-screen[data-route="${MY_TASKS}"] .ov-segmented__item:has-text("未开始")`)
-    await page.waitForTimeout(100)
+    await asked
     await page.click(`.ov-screen[data-route="${MY_TASKS}"] .ov-segmented__item:has-text("已完成")`)
-    // let the held-back answer of "未开始" arrive
-    await page.waitForTimeout(2200)
+    // the held-back answer of "未开始" arrives after that of "已完成", and is handled
+    await (await heldBack).finished()
+    await frames(page)
     const statuses = (await standIn.requests(STATS)).map((r) => r.query.status)
     expect(statuses.slice(-2)).toEqual(['1', '3'])
 

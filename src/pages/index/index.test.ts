@@ -48,8 +48,9 @@ function base(perms: unknown = { code: 200, data: ['mobile:indexKanban'] }): Rou
 type Home = { slideTopList: { image: string }[]; notice: Record<string, unknown>; articles: { imgUrl: string; title: string }[]; userPerms: string[] }
 
 /** Navigation loads the next screen's code: wait until the stack holds `n` screens. */
+// Screens load lazily: on a busy machine the next one can take seconds.
 async function stackDepth(n: number): Promise<void> {
-  for (let i = 0; i < 100 && getCurrentPages().length !== n; i++) await new Promise((r) => setTimeout(r, 10))
+  for (let i = 0; i < 1500 && getCurrentPages().length !== n; i++) await new Promise((r) => setTimeout(r, 10))
   await flush()
 }
 
@@ -77,6 +78,8 @@ describe('home screen', () => {
     ])
     // back from a pushed screen: only the show requests again (the pushed screen's own left out)
     await openScreen('/pages_work/user/noticeList', 'navigateTo')
+    // the pushed screen's own list request must have gone out before the count starts
+    await vi.waitFor(() => expect(paths()).toContain(`${url.common.noticeList}?pageNum=1&pageSize=10`), { timeout: 10000 })
     mem().requests.length = 0
     await navigateBack()
     await flush()
@@ -146,7 +149,9 @@ describe('home screen', () => {
     const line = screenEl().querySelector<HTMLElement>('[data-testid="notice"]')!
     expect(line.querySelector('img')!.getAttribute('src')).toBe('static/new-icon/index1s.svg')
     expect(line.textContent!.trim()).toBe('消息通知')
-    line.click()
+    // one button, across the whole line
+    expect(line.querySelectorAll('button')).toHaveLength(1)
+    line.querySelector('button')!.click()
     await stackDepth(2)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages_work/user/noticeList'])
   })

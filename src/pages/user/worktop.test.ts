@@ -5,8 +5,10 @@ import { mem } from '@/test/env'
 
 afterEach(() => unmountShell())
 
+// Screens load lazily, and the module screens behind the tiles are large: on a busy
+// machine the first one can take seconds.
 async function stackDepth(n: number): Promise<void> {
-  for (let i = 0; i < 100 && getCurrentPages().length !== n; i++) await new Promise((r) => setTimeout(r, 10))
+  for (let i = 0; i < 1500 && getCurrentPages().length !== n; i++) await new Promise((r) => setTimeout(r, 10))
   await flush()
 }
 
