@@ -183,6 +183,9 @@ describe('offline reports waiting before sign-in', () => {
   it('three waiting, the second refused: sent one by one, photos first; only the second stays, unchanged', async () => {
     const page = await newPhonePage(browser, standIn.url)
     await seedStorage(page, standIn.url, { userAgreementAccepted: true, snapshotList: records })
+    // the store may hold demo reports of its own: only those filed now count below
+    const store = standIn.app.standIn.store<Record<string, unknown>>('snapshot')
+    const before = new Set(store.list().map((r) => String(r.id)))
     await openLogin(page)
     await typeIn(page, 'worker', demoPassword())
     await page.getByRole('button', { name: '立即登录' }).click()
@@ -210,7 +213,7 @@ describe('offline reports waiting before sign-in', () => {
     expect(String(sent[0].snapshotFileOssIds).split(',')).toHaveLength(2)
     expect(sent[2]).toMatchObject({ feedbackUserId: 6, feedbackUserName: '赵敏', reviewUsers: '', feedbackUsers: '', reviewPeriodTime: '', feedbackPeriodTime: '', createTime: '2026-01-05 09:03:20' })
 
-    const filed = standIn.app.standIn.store<Record<string, unknown>>('snapshot').list()
+    const filed = store.list().filter((r) => !before.has(String(r.id)))
     expect(filed.map((r) => r.snapshotAddress)).toEqual(['一车间', '仓库'])
     for (const r of filed) for (const id of String(r.snapshotFileOssIds).split(',')) expect(standIn.app.standIn.files.get(id)).toBeTruthy()
 
