@@ -1,45 +1,8 @@
-// The two analysis screens (duty performance, letter signing): the period dates, the figures
-// of an answer and the chart descriptions. Pure, so the calendar rules and the chart
-// options are tested without a screen.
+// The two analysis screens (duty performance, letter signing): the figures of an answer and
+// the chart descriptions. Pure, so the day lists and the chart options are tested without a
+// screen. The periods themselves are the shared period selector's.
 import { formatDate } from '@/common/common'
-
-export const PERIODS = ['本周', '本月', '近三月', '本年度', '自定义'] as const
-export const CUSTOM = 4
-
-export interface Period {
-  startTime: string
-  endTime: string
-}
-
-function day(y: number, m: number, d: number): string {
-  // Date rolls a day past the month's end over into the next month, as "近三月" wants.
-  return formatDate(new Date(y, m, d))
-}
-
-/** Start and end of one of the first four periods, from the given day. */
-export function periodDates(index: number, today: Date = new Date()): Period {
-  const y = today.getFullYear()
-  const m = today.getMonth()
-  const d = today.getDate()
-  switch (index) {
-    case 0: {
-      // Monday to Sunday: on a Sunday the week's Monday lies six days back.
-      const back = (today.getDay() + 6) % 7
-      return { startTime: day(y, m, d - back), endTime: day(y, m, d - back + 6) }
-    }
-    case 1:
-      return { startTime: day(y, m, 1), endTime: day(y, m + 1, 0) }
-    case 2:
-      return { startTime: day(y, m - 3, d), endTime: day(y, m, d + 1) }
-    default:
-      return { startTime: day(y, 0, 1), endTime: day(y, 11, 31) }
-  }
-}
-
-/** A custom range is taken when both dates are set and the start text is smaller than the end. */
-export function customRangeOk(start: string, end: string): boolean {
-  return start !== '' && end !== '' && start < end
-}
+import type { Period } from '@/pages_work/hiddenDanger/analysisPeriod'
 
 /** Every day from start to end, both included, as "yyyy-MM-dd". */
 export function dayList(start: string, end: string): string[] {

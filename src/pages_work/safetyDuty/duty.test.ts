@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { completionBody, completionChecks, decimalSum, emptyForm, hasPermis, performerNames, quickBody, scoreOf, taskRuns, type Actor } from './duty'
 import { groupScores } from '@/components/allTaskShow/rules'
-import { customRangeOk, dayList, dutyFigures, periodDates, rate, signingFigures } from './analysis'
+import { dayList, dutyFigures, rate, signingFigures } from './analysis'
+import { customRangeOk, periodOf } from '@/pages_work/hiddenDanger/analysisPeriod'
 
 afterEach(() => vi.useRealTimers())
 
@@ -103,7 +104,8 @@ describe('member score rows', () => {
 })
 
 describe('period dates', () => {
-  const on = (y: number, m: number, d: number, index: number) => periodDates(index, new Date(y, m - 1, d))
+  // The duty screens' 近三月 runs to the day after today.
+  const on = (y: number, m: number, d: number, index: number) => periodOf(index, new Date(y, m - 1, d), { threeMonthsEndTomorrow: true })
   it.each([
     ['a Sunday: the Monday six days before', 2026, 6, 14, 0, '2026-06-08', '2026-06-14'],
     ['a Monday: that day', 2026, 6, 8, 0, '2026-06-08', '2026-06-14'],
@@ -121,10 +123,10 @@ describe('period dates', () => {
   it('the year has a point per day; a custom range needs start before end', () => {
     expect(dayList('2024-01-01', '2024-12-31')).toHaveLength(366)
     expect(dayList('2026-01-01', '2026-12-31')).toHaveLength(365)
-    expect(customRangeOk('2026-06-01', '2026-06-01')).toBe(false)
-    expect(customRangeOk('2026-06-02', '2026-06-01')).toBe(false)
-    expect(customRangeOk('', '2026-06-01')).toBe(false)
-    expect(customRangeOk('2026-05-31', '2026-06-01')).toBe(true)
+    expect(customRangeOk({ startTime: '2026-06-01', endTime: '2026-06-01' })).toBe(false)
+    expect(customRangeOk({ startTime: '2026-06-02', endTime: '2026-06-01' })).toBe(false)
+    expect(customRangeOk({ startTime: '', endTime: '2026-06-01' })).toBe(false)
+    expect(customRangeOk({ startTime: '2026-05-31', endTime: '2026-06-01' })).toBe(true)
   })
 })
 
