@@ -10,6 +10,7 @@ import { goback } from '@/common/common'
 import type { UserOption } from '@/common/options'
 import { loadTicketUsers, toastRefusal, type Obj, type TicketView } from '@/pages_work/components/tickets/ticketModel'
 import { LAST_KEY, readTicketView, whoseTurn, type StepName, type Turn } from '@/pages_work/components/tickets/steps'
+import '@/pages_work/components/tickets/tickets.css'
 
 export interface StepConfig {
   step: StepName
@@ -42,17 +43,20 @@ export const stepScreen = defineComponent({
       turn: { actingKey: null, wait: false } as Turn,
     }
   },
-  onLoad(query: Record<string, string>) {
+  async onLoad(query: Record<string, string>): Promise<void> {
     const id = query?.ticketId
     if (id === undefined || id === '') return
     this.ticketId = String(id)
     const user = userInfo()
     this.userId = idKey(user?.userId as IdLike) ?? ''
     this.nickname = user?.nickName === undefined || user?.nickName === null ? '' : String(user.nickName)
-    void this.loadTicket()
-    void loadTicketUsers().then((list) => {
-      this.userList = list
-    })
+    // Both in flight at once; returned, so a request without an answer is logged by the screen stack.
+    await Promise.all([
+      this.loadTicket(),
+      loadTicketUsers().then((list) => {
+        this.userList = list
+      }),
+    ])
   },
   computed: {
     /** The role list and the read content of this screen's own step. */
