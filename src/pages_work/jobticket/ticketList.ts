@@ -36,10 +36,10 @@ export const ticketList = defineComponent({
       return this.loadStatus === 'noMore' ? 1 : Number.MAX_SAFE_INTEGER
     },
   },
-  onShow() {
+  async onShow(): Promise<void> {
     this.userId = userInfo()?.userId
     this.beforeShowLoad()
-    void this.reload()
+    await this.reload()
   },
   methods: {
     beforeShowLoad() {},
