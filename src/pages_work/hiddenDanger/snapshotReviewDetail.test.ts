@@ -11,6 +11,8 @@ afterEach(() => {
 })
 
 const rows = [{ id: 11 }, { id: 12 }, { id: 13 }]
+// The screen comes in its own lazy chunk, which a busy machine may take seconds to load.
+const LAZY = { timeout: 10000 }
 
 function serve() {
   mem().server = (o: RequestOptions) => {
@@ -34,7 +36,7 @@ async function approveOver(belowCount: number, index: string) {
     `/pages_work/hiddenDanger/snapshotReviewDetail?id=12${index === '' ? '' : `&index=${index}`}`,
     belowCount === 0 ? 'reLaunch' : 'navigateTo',
   )
-  await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'))
+  await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'), LAZY)
   detail.baseFormData.snapshotReviewStatus = 'complete_review'
   await detail.submit()
   await flush()
@@ -64,7 +66,7 @@ describe('approval: the handled row leaves the list below', () => {
     mem().storage.set('userInfo', { userId: 5, roles: [] })
     serve()
     const detail = await openScreen<{ baseFormData: Record<string, unknown>; submit(): Promise<void> }>('/pages_work/hiddenDanger/snapshotReviewDetail?id=12&index=0')
-    await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'))
+    await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'), LAZY)
     await detail.submit()
     expect(mem().toasts.map((t) => t.title)).toContain('请选择审核状态')
     detail.baseFormData.snapshotReviewStatus = 'fail_review'

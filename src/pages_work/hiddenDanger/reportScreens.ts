@@ -1,0 +1,100 @@
+// What the report screens do alike: the people behind the person pickers, the tabs of the
+// three tabbed lists, the photo lists of the pickers, and the screens a row opens.
+import { defineComponent } from 'vue'
+import type { LocalFile } from '@/platform'
+import { pagedList } from '@/common/screens'
+import { goJump } from '@/common/common'
+import { deptOptionsScoped, searchDeptUsers, userOptionsAll, type DeptOption, type UserOption } from '@/common/options'
+import type { UploadedFile } from '@/common/upload'
+import type { ReportRecord } from './reportRecord'
+
+/** The same value as text; "" for none. */
+export function plainText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** Lets a text box grow with its text (its input event). */
+export function growToFit(e: Event): void {
+  const el = e.target as HTMLTextAreaElement
+  el.style.height = 'auto'
+  el.style.height = `${el.scrollHeight}px`
+}
+
+// ---------------------------------------------------------------- photos
+
+/** The files a picker reported that can be uploaded (each with a path). */
+export function pickedFiles(e: { tempFiles?: LocalFile[] } | null | undefined): LocalFile[] {
+  return Array.isArray(e?.tempFiles) ? e.tempFiles.filter((f) => f && f.path) : []
+}
+
+/** Removes the photo at `index`; an index outside the list removes nothing. */
+export function removeFileAt(list: UploadedFile[], index: number): void {
+  if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1)
+}
+
+// ---------------------------------------------------------------- routes
+
+const DIR = '/pages_work/hiddenDanger/'
+
+/** Opens a report screen for one report; `index` is its row on the list, for the screens that remove it on success. */
+export function openReport(screen: 'snapshotPlanDetail' | 'snapshotRecordDetail' | 'snapshotReviewDetail' | 'snapshotSelectDetail', item: ReportRecord, index?: number): Promise<void> {
+  const id = encodeURIComponent(String(item.id ?? ''))
+  return goJump('navigateTo', index === undefined ? `${DIR}${screen}?id=${id}` : `${DIR}${screen}?id=${id}&index=${index}`)
+}
+
+// ---------------------------------------------------------------- people
+
+/**
+ * The person pickers of the report form and the assignment: every user (names for the ids
+ * a record carries), the departments, and the users of the department searched last. An
+ * administrator's first search covers everyone, anyone else's their first department.
+ */
+export const reportPeople = defineComponent({
+  data() {
+    return {
+      deptOptions: [] as DeptOption[],
+      userList: [] as UserOption[],
+      selectUserList: [] as UserOption[],
+      loading: false,
+    }
+  },
+  methods: {
+    async loadDepts(admin: boolean): Promise<void> {
+      this.deptOptions = await deptOptionsScoped()
+      if (admin) await this.onUserSearch('')
+      else if (this.deptOptions.length > 0) await this.onUserSearch(this.deptOptions[0].value)
+    },
+    /** Every user; false when they could not be had. */
+    async loadUsers(): Promise<boolean> {
+      const all = await userOptionsAll({ dropAdmin: true })
+      if (all) this.userList = all
+      return all !== null
+    },
+    async onUserSearch(deptId: string | number): Promise<void> {
+      const found = await searchDeptUsers(this, deptId ?? '')
+      if (found) this.selectUserList = found
+    },
+  },
+})
+
+// ---------------------------------------------------------------- tabbed lists
+
+/** A paged report list under tabs: a tap on another tab empties the rows and asks page 1 of its filter. */
+export const reportTabs = defineComponent({
+  mixins: [pagedList],
+  data() {
+    return { current: 0 }
+  },
+  methods: {
+    onClickItem(e: { currentIndex: number }): Promise<boolean> | undefined {
+      if (e.currentIndex === this.current) return undefined
+      this.current = e.currentIndex
+      this.list = []
+      this.loaded = false
+      return this.reload()
+    },
+    toDetail(item: ReportRecord): Promise<void> {
+      return openReport('snapshotRecordDetail', item)
+    },
+  },
+})
