@@ -104,9 +104,8 @@ export const riskFilters = defineComponent({
       Object.assign(this, choicesFromGroups(res.data, this.deptOptions, this.postChoices, this.riskFilterOptions.levelOrder))
     },
     /** The linked filter refresh: page 1 at once, then the groups. */
-    onFilterChange(): void {
-      void (this as unknown as { reload(): Promise<boolean> }).reload()
-      void this.refreshGroups()
+    async onFilterChange(): Promise<void> {
+      await Promise.all([(this as unknown as { reload(): Promise<boolean> }).reload(), this.refreshGroups()])
     },
   },
 })
