@@ -7,6 +7,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { openAs, scrollToEnd, toast, top } from './dutyScreens'
 import { png } from './bench/png'
 
 let standIn: StandIn
@@ -32,29 +33,10 @@ afterAll(() => {
 
 const DETAIL = 'pages_work/safetyDuty/safetyDutyTaskDetail'
 const MINE = 'pages_work/safetyDuty/mySafetyDutyTask'
-const top = (page: Page) => page.locator('.ov-screen:visible')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 
-async function open(userName: string, route: string): Promise<Page> {
-  const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return page
-}
+const open = (userName: string, route: string): Promise<Page> => openAs(browser, standIn, userName, route)
 
 const card = (page: Page, content: string) => top(page).getByTestId('duty-item').filter({ hasText: content })
-
-/** Scrolls the screen's own area to its end the way a finger does. */
-async function scrollToEnd(page: Page): Promise<void> {
-  const body = top(page).locator('.ov-screen__body')
-  await body.evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-  })
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
-}
 
 describe('duty task assessment', () => {
   it('a performer completes a "both" item with two photos while one upload is slow', async () => {

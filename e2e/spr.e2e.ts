@@ -5,7 +5,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { useStandIn, waitRoute, type StandIn } from './harness'
+import { openAs, scrollToEnd, toast, top } from './dutyScreens'
 import { png } from './bench/png'
 
 let standIn: StandIn
@@ -19,15 +20,8 @@ useStandIn((s, b) => {
 const LIST = 'pages_work/spr/sprLetterSigning'
 const DETAIL = 'pages_work/spr/sprLetterSigningDetail'
 const SIGN = 'pages_work/hiddenDanger/signDetail'
-const top = (page: Page) => page.locator('.ov-screen:visible')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 
-async function open(userName: string, route: string): Promise<Page> {
-  const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return page
-}
+const open = (userName: string, route: string): Promise<Page> => openAs(browser, standIn, userName, route)
 
 async function drawSignature(page: Page): Promise<void> {
   const pad = page.locator(`.ov-screen[data-route="${SIGN}"] [data-testid="sign-pad"]`)
@@ -40,17 +34,6 @@ async function drawSignature(page: Page): Promise<void> {
   await page.mouse.move(box.x + 0.8 * box.width, box.y + 0.6 * box.height, { steps: 8 })
   await page.mouse.up()
   await page.locator(`.ov-screen[data-route="${SIGN}"] button`, { hasText: '保存' }).click()
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  const body = top(page).locator('.ov-screen__body')
-  await body.evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-  })
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
 }
 
 describe('countersigning', () => {
