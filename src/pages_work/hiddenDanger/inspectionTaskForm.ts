@@ -49,23 +49,35 @@ export const inspectionTaskForm = defineComponent({
       usersReady: null as Promise<UserOption[] | null> | null,
     }
   },
+  computed: {
+    /** What both person pickers share: `v-bind="personPicker" @search="personSearch"`. */
+    personPicker(): { list: UserOption[]; searchList: UserOption[]; deptOptions: DeptOption[]; loading: boolean } {
+      return { list: this.allUsers, searchList: this.searchUsers, deptOptions: this.deptOptions, loading: this.search.loading }
+    },
+  },
   methods: {
-    /** Loads every option list at once; `withPlans` adds plans and checklists. */
-    loadFormOptions(withPlans = true, seedSearch = false): void {
+    /** Loads every option list at once; `withPlans` adds plans and checklists. Settles when all have. */
+    loadFormOptions(withPlans = true, seedSearch = false): Promise<unknown> {
       this.admin = checkRoles(userInfo()?.roles)
-      void deptOptionsScoped().then((depts) => {
-        this.deptOptions = depts
-        const first = firstSearchDept(this.admin, depts)
-        if (first !== null && !(seedSearch && first === '')) void this.personSearch(first)
-      })
-      void this.loadUsers()
-      if (!withPlans) return
-      void listAll<Rec>(url.hiddenDanger.hiddenDangerInspectionPlanListAll).then((rows) => {
-        if (rows) this.planOptions = [{ value: NO_PLAN, text: '无' }, ...rows.map((p) => ({ value: p.id as string | number, text: String(p.planName ?? '') }))]
-      })
-      void listAll<Rec>(url.hiddenDanger.hiddenDangerInspectionTableListAll).then((rows) => {
-        if (rows) this.tableOptions = rows.map((t) => ({ value: t.id as string | number, text: String(t.inspectionName ?? '') }))
-      })
+      const loads: Promise<unknown>[] = [
+        deptOptionsScoped().then((depts) => {
+          this.deptOptions = depts
+          const first = firstSearchDept(this.admin, depts)
+          if (first !== null && !(seedSearch && first === '')) return this.personSearch(first)
+        }),
+        this.loadUsers(),
+      ]
+      if (withPlans) {
+        loads.push(
+          listAll<Rec>(url.hiddenDanger.hiddenDangerInspectionPlanListAll).then((rows) => {
+            if (rows) this.planOptions = [{ value: NO_PLAN, text: '无' }, ...rows.map((p) => ({ value: p.id as string | number, text: String(p.planName ?? '') }))]
+          }),
+          listAll<Rec>(url.hiddenDanger.hiddenDangerInspectionTableListAll).then((rows) => {
+            if (rows) this.tableOptions = rows.map((t) => ({ value: t.id as string | number, text: String(t.inspectionName ?? '') }))
+          }),
+        )
+      }
+      return Promise.all(loads)
     },
     /** All users, loaded once; a fill that needs them waits for this. */
     loadUsers(): Promise<UserOption[] | null> {
