@@ -74,6 +74,9 @@ export const inspectionTaskFilters = defineComponent({
       this.filters[field] = value
       void this.reload()
     },
+    setFilter(field: 'deptId' | 'userId', value: string | number) {
+      this.filters[field] = value ?? ''
+    },
     onPicked() {
       void this.reload()
       void this.refreshGroups()
