@@ -12,10 +12,9 @@ export const dangerTaskDetail = defineComponent({
   data() {
     return { taskId: '0' as string, measureList: [] as Row[] }
   },
-  onLoad(query: Record<string, string>) {
+  onLoad(query: Record<string, string>): Promise<unknown> {
     this.taskId = query?.taskId ? String(query.taskId) : '0'
-    void this.loadDetail()
-    void this.loadMeasures()
+    return Promise.all([this.loadDetail(), this.loadMeasures()])
   },
   methods: {
     detailUrl(): string {
