@@ -2,11 +2,12 @@
 // three tabbed lists, the photo lists of the pickers, and the screens a row opens.
 import { defineComponent } from 'vue'
 import type { LocalFile } from '@/platform'
-import { pagedList } from '@/common/screens'
+import { detailScreen, formScreen, pagedList, removeRowBelow } from '@/common/screens'
+import { url } from '@/common/url'
 import { goJump } from '@/common/common'
 import { deptOptionsScoped, searchDeptUsers, userOptionsAll, type DeptOption, type UserOption } from '@/common/options'
 import type { UploadedFile } from '@/common/upload'
-import type { ReportRecord } from './reportRecord'
+import { rowIndex, type ReportRecord } from './reportRecord'
 
 /** The same value as text; "" for none. */
 export function plainText(v: unknown): string {
@@ -95,6 +96,68 @@ export const reportTabs = defineComponent({
     },
     toDetail(item: ReportRecord): Promise<void> {
       return openReport('snapshotRecordDetail', item)
+    },
+  },
+})
+
+// ---------------------------------------------------------------- one report
+
+/**
+ * A screen over one report, opened with `?id=` (and `index`, its row on the list below):
+ * the report loads on load and lands in `detail`.
+ */
+export const reportDetail = defineComponent({
+  mixins: [detailScreen],
+  data() {
+    return { index: '' }
+  },
+  onLoad(query: Record<string, string>): Promise<boolean> | undefined {
+    this.index = query?.index ?? ''
+    if (!query?.id) return undefined
+    this.id = query.id
+    return this.loadDetail()
+  },
+  methods: {
+    detailUrl(): string {
+      return url.hiddenDanger.snapshotInfo + this.id
+    },
+  },
+})
+
+// ---------------------------------------------------------------- sending one report back
+
+/**
+ * The approval, assignment and handling screens: a form over one loaded report that is
+ * sent back once. Its send button stays off until the report has loaded and after a success.
+ */
+export const reportSend = defineComponent({
+  mixins: [formScreen],
+  data() {
+    return { recordLoaded: false, done: false }
+  },
+  methods: {
+    /**
+     * Sends the report. A refusal shows its message and keeps every value; a success ends the
+     * screen and goes back. With `row` (the position the screen was opened with), that row
+     * leaves the list on the screen below, which is then not asked again.
+     */
+    async sendReport(path: string, body: Record<string, unknown>, opts: { row?: string } = {}): Promise<void> {
+      await this.guardedSave(async () => {
+        const res = await this.$api.putJson(path, body)
+        if (!res) return
+        if (res.code !== 200) {
+          this.$showMsg(res.msg)
+          return
+        }
+        this.done = true
+        if (opts.row === undefined) {
+          void this.finishAndBack(res.msg)
+          return
+        }
+        this.$showSucc(res.msg)
+        removeRowBelow(rowIndex(opts.row))
+        void this.finishAndBack(null)
+      })
     },
   },
 })
