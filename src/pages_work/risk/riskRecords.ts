@@ -6,6 +6,7 @@ import { parseRiskLevelColor } from '@/common/common'
 import { idInList, idKey, splitIds, type IdLike } from '@/common/ids'
 import { flattenDepts, type DeptNode } from '@/common/options'
 import { log } from '@/common/log'
+import { shown } from '@/common/screens'
 
 export type Rec = Record<string, unknown>
 
@@ -83,9 +84,11 @@ export function levelBadge(record: { lecMethodLevel?: unknown; lecMethodLevelNam
 
 // ---------------------------------------------------------------- titles
 
-function t(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
+/** A value as the screens show it: nothing for a missing one. */
+export function plainText(v: unknown): string {
+  return shown(v, '')
 }
+const t = plainText
 
 /** type-name-project of a point. */
 export function pointPath(point: unknown): string {
