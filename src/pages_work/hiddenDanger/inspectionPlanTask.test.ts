@@ -81,6 +81,28 @@ describe('task form', () => {
   })
 })
 
+describe('task row by keyboard', () => {
+  const key = (el: HTMLElement, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+
+  it('Enter or Space on a row opens it; on its own buttons they work the button', async () => {
+    await standIn.signIn('superadmin')
+    await open('/pages_work/hiddenDanger/inspectionPlanTask')
+    const { topUrl } = await import('@/platform/stack')
+    const row = rows().find((r) => r.querySelector('[data-testid="row-action"]'))!
+    for (const inner of ['[data-testid="table-link"]', '[data-testid="row-action"]']) {
+      const button = row.querySelector<HTMLElement>(inner)!
+      // a native button turns Enter into its own click unless the row cancels the key
+      expect(key(button, 'Enter')).toBe(true)
+      expect(key(button, ' ')).toBe(true)
+    }
+    await flush()
+    expect(topUrl()).toContain('inspectionPlanTask')
+    expect(topUrl()).not.toContain('inspectionPlanTaskDetail')
+    key(row, ' ')
+    await vi.waitFor(() => expect(topUrl()).toContain(`inspectionPlanTaskDetail?id=${row.dataset.id}`), { timeout: 5000 })
+  })
+})
+
 describe('my lists', () => {
   it.each([
     ['/pages_work/user/hiddenDangerInspectionTask', 'rectifier', '/app/doublesafe/hiddenDangerInspectionPlanTask/userlist', 'id=2302'],
