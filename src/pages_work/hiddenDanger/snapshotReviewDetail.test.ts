@@ -14,11 +14,13 @@ const rows = [{ id: 11 }, { id: 12 }, { id: 13 }]
 // The screen comes in its own lazy chunk, which a busy machine may take seconds to load.
 const LAZY = { timeout: 10000 }
 
-function serve() {
+function serve(refusals = 0) {
+  let refused = 0
   mem().server = (o: RequestOptions) => {
     const path = o.url.slice(url.ip.length).split('?')[0]
     if (path === url.hiddenDanger.snapshotReviewList) return answer({ code: 200, rows: rows.map((r) => ({ ...r, snapshotReviewStatus: 'wait_review' })), total: 3 })
     if (path === url.hiddenDanger.snapshotInfo + '12') return answer({ code: 200, data: { id: 12, snapshotReviewStatus: 'wait_review', snapshotAddress: '东门' } })
+    if (path === url.hiddenDanger.snapshot && o.method === 'PUT' && refused++ < refusals) return answer({ code: 500, msg: '服务繁忙' })
     if (path === url.hiddenDanger.snapshot && o.method === 'PUT') return answer({ code: 200, msg: '审核成功' })
     return answer({ code: 200, data: [] })
   }
@@ -74,5 +76,25 @@ describe('approval: the handled row leaves the list below', () => {
     await detail.submit()
     await flush()
     expect(mem().requests.filter((r) => r.method === 'PUT')).toHaveLength(1)
+  })
+
+  it('a refusal shows its message, keeps the screen and the rows below, and the same tap may try again', async () => {
+    mem().storage.set('userInfo', { userId: 5, roles: [] })
+    serve(1)
+    const lists: { list: { id: number }[] }[] = []
+    for (let i = 0; i < 2; i++) lists.push(await openScreen('/pages_work/hiddenDanger/snapshotReview', i === 0 ? 'reLaunch' : 'navigateTo'))
+    const detail = await openScreen<{ baseFormData: Record<string, unknown>; done: boolean; submit(): Promise<void> }>('/pages_work/hiddenDanger/snapshotReviewDetail?id=12&index=1', 'navigateTo')
+    await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'), LAZY)
+    detail.baseFormData.snapshotReviewStatus = 'complete_review'
+    await detail.submit()
+    await flush()
+    expect(mem().toasts.map((t) => t.title)).toContain('服务繁忙')
+    expect(detail.done).toBe(false)
+    expect(listIds(lists[1])).toEqual([11, 12, 13])
+    expect(stack.screens.length).toBe(3)
+    await detail.submit()
+    await flush()
+    expect(mem().requests.filter((r) => r.method === 'PUT')).toHaveLength(2)
+    expect(listIds(lists[1])).toEqual([11, 13])
   })
 })
