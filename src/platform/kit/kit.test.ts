@@ -198,3 +198,23 @@ describe('input dialog', () => {
     expect(w.emitted('confirm')).toHaveLength(1)
   })
 })
+
+describe('field box reaches the keyboard', () => {
+  it.each([
+    ['Enter', false, 1],
+    [' ', false, 1],
+    ['Enter', true, 0],
+  ])('%j on the box (disabled: %s) opens it %i time(s)', async (key, disabled, opened) => {
+    const { mount } = await import('@vue/test-utils')
+    const { default: KitFieldBox } = await import('./KitFieldBox.vue')
+    const w = mount(KitFieldBox, { props: { disabled, clearable: true } })
+    expect(w.attributes('tabindex')).toBe(disabled ? '-1' : '0')
+    await w.trigger('keydown', { key })
+    expect(w.emitted('open')?.length ?? 0).toBe(opened)
+    if (!disabled) {
+      // the clear mark is a button of its own: a key on it does not open the box
+      await w.find('button.ov-kit-box__clear').trigger('keydown', { key: 'Enter' })
+      expect(w.emitted('open')?.length ?? 0).toBe(opened)
+    }
+  })
+})
