@@ -6,6 +6,7 @@ import { describe, it, expect } from 'vitest'
 import type { Browser, Page, Locator } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
 import { clientIdSetting } from '../server/seed'
+import { still as atRest } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -48,7 +49,7 @@ async function go(page: Page, route: string): Promise<void> {
 
 async function still(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await page.waitForTimeout(300)
+  await atRest(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

@@ -2,6 +2,7 @@
 // text, a screen opened as a signed-in user, and a scroll to a screen's end.
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { frames } from './waits'
 
 export const top = (page: Page) => page.locator('.ov-screen:visible')
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
@@ -20,7 +21,7 @@ export async function scrollToEnd(page: Page): Promise<void> {
   await body.evaluate((el) => {
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
   })
-  await page.waitForTimeout(50)
+  await frames(page)
   await body.evaluate((el) => {
     el.scrollTop = el.scrollHeight
   })

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
 import { clientIdSetting } from '../server/seed'
 import { png } from './bench/png'
+import { overlayGone } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -79,7 +80,7 @@ async function pickPhoto(page: Page, route: string): Promise<void> {
 async function drawSignature(page: Page): Promise<void> {
   const pad = screen(page, SIGN).getByTestId('sign-pad')
   await pad.waitFor()
-  await page.locator('.ov-overlay').waitFor({ state: 'detached' })
+  await overlayGone(page)
   const box = (await pad.boundingBox())!
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5)
   await page.mouse.down()

@@ -10,6 +10,7 @@ import zlib from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
 import { clientIdSetting } from '../server/seed'
+import { still as atRest } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -83,7 +84,7 @@ async function open(userName: string, route: string): Promise<{ page: Page; toke
 
 async function still(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await page.waitForTimeout(300)
+  await atRest(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

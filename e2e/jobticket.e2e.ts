@@ -3,6 +3,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { frames } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -51,7 +52,7 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
   await page.$eval(body, (el) => {
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
   })
-  await page.waitForTimeout(50)
+  await frames(page)
   await page.$eval(body, (el) => {
     el.scrollTop = el.scrollHeight
   })

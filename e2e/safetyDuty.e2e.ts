@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
 import { openAs, scrollToEnd, toast, top } from './dutyScreens'
 import { png } from './bench/png'
+import { overlayGone } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -60,7 +61,7 @@ describe('duty task assessment', () => {
     await expect.poll(() => picker.getByTestId('picker-item').count()).toBe(1)
     await page.locator('.ov-overlay', { hasText: '上传中' }).waitFor()
     // A tap on "提交" under the overlay cannot reach the button; the save waits for the photos.
-    await page.locator('.ov-overlay').waitFor({ state: 'detached', timeout: 10000 })
+    await overlayGone(page, 10000)
     await expect.poll(() => picker.getByTestId('picker-item').count()).toBe(2)
     await page.getByRole('button', { name: '提交' }).click()
     await toast(page, '操作成功').waitFor()

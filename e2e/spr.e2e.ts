@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
 import { openAs, scrollToEnd, toast, top } from './dutyScreens'
 import { png } from './bench/png'
+import { frames, overlayGone, still } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -26,7 +27,7 @@ const open = (userName: string, route: string): Promise<Page> => openAs(browser,
 async function drawSignature(page: Page): Promise<void> {
   const pad = page.locator(`.ov-screen[data-route="${SIGN}"] [data-testid="sign-pad"]`)
   await pad.waitFor()
-  await page.locator('.ov-overlay').waitFor({ state: 'detached' })
+  await overlayGone(page)
   const box = (await pad.boundingBox())!
   await page.mouse.move(box.x + 0.2 * box.width, box.y + 0.5 * box.height)
   await page.mouse.down()
@@ -59,7 +60,7 @@ describe('countersigning', () => {
     await page.getByRole('button', { name: '保存数据' }).click()
     await toast(page, '服务繁忙，请稍后再试').waitFor()
     expect(await screen.getByTestId('sign-item').count()).toBe(1)
-    await page.locator('.ov-overlay').waitFor({ state: 'detached' })
+    await overlayGone(page)
     await page.getByRole('button', { name: '保存数据' }).click()
     await toast(page, '签订成功').waitFor()
     await screen.getByText('单位代表签字人：').waitFor()
@@ -90,7 +91,7 @@ describe('countersigning', () => {
     await standIn.fault({ path: '/app/spr/sprLetter/7001', code: 500, msg: '责任书不存在' })
     const page = await open('inspector', `${DETAIL}?id=7101`)
     await expect.poll(async () => (await standIn.requests('/app/spr/sprLetter/7001')).length).toBe(1)
-    await page.locator('.ov-overlay').waitFor({ state: 'detached' })
+    await overlayGone(page)
     expect(await top(page).getByTestId('countersign-controls').count()).toBe(0)
     expect(await page.getByRole('button', { name: '保存数据' }).count()).toBe(0)
     expect(await top(page).textContent()).not.toContain('赵敏')
@@ -121,13 +122,19 @@ async function vectors(page: Page): Promise<Record<string, unknown>> {
     }))
 }
 
+/** Every picture has loaded or failed and nothing moves any more. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 15000 })
+  await still(page)
+}
+
 const SAFE = { script: 0, handlers: 0, jsLink: 0, iframe: 0, svg: 0, details: 0, form: 0, style: 0, fixed: 0, pwned: null, navbarShown: true, bodyShown: true }
 
 describe('hostile letter bodies', () => {
   it('in the letter view and on the countersign screen nothing runs, restyles, submits or navigates', async () => {
     const page = await open('inspector', 'pages_work/spr/sprLetterDetail?id=7004')
     await top(page).locator('.ov-rich-text b').waitFor()
-    await page.waitForTimeout(300) // an animation or an image error would have fired by now
+    await settled(page) // an animation or an image error has fired by now
     expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 1 })
     // a tapped link opens outside; the app's page stays
     await page.context().route('https://example.com/**', (r) => r.fulfill({ body: 'ok', contentType: 'text/plain' }))
@@ -143,7 +150,7 @@ describe('hostile letter bodies', () => {
     await page.reload()
     await waitRoute(page, DETAIL)
     await top(page).locator('.ov-rich-text b').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 1 })
     await top(page).getByTestId('countersign-controls').waitFor()
     await page.context().close()
@@ -235,7 +242,7 @@ describe('emergency records', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('13800000001')
     // no number: the tap does nothing
     await entries.filter({ hasText: '刘洋' }).getByTestId('contact-tel').click()
-    await page.waitForTimeout(300)
+    await frames(page, 3)
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0)
     await page.screenshot({ path: '/tmp/emergency-team.png' })
     await page.context().close()

@@ -97,9 +97,8 @@ describe('violation records', () => {
     expect(Object.keys(body).sort()).toEqual(['dealWith', 'deptId', 'ossIds', 'userId', 'violationContent', 'violationTime', 'violationType'])
     expect(body).toMatchObject({ violationType: 'discipline', userId: 5, deptId: 102, ossIds: '', dealWith: '<b>批评教育</b>' })
     // 1.5 s later: the list tab, unfiltered, from page 1
-    await page.waitForTimeout(2500); await page.screenshot({ path: '/tmp/viol-dbg.png' })
-    await expect.poll(() => s.getByTestId('violation-list').isVisible()).toBe(true)
-    await expect.poll(lastList).toMatchObject({ pageNum: '1', violationType: '' })
+    await expect.poll(() => s.getByTestId('violation-list').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(lastList, { timeout: 10000 }).toMatchObject({ pageNum: '1', violationType: '' })
     const mine = s.locator('.violation__card', { hasText: '当班期间脱岗' }).first()
     await mine.click()
     const deal = page.getByTestId('violation-deal')

@@ -31,3 +31,11 @@ export async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 10000 })
   await frames(page, 1)
 }
+
+/**
+ * Waits until the loading overlay has left the page. A new call can open an overlay while
+ * the last one is still on its way out, so for a moment there may be two.
+ */
+export async function overlayGone(page: Page, timeout = 30000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.ov-overlay').length === 0, null, { timeout })
+}
