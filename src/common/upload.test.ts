@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { uploadFile, uploadFiles, ossIdsOf } from './upload'
 import { url } from './url'
 import { mem } from '@/test/env'
@@ -33,16 +33,24 @@ describe('multipart upload', () => {
   })
 
   it('several files go out together and join in answer order; refused ones stay out', async () => {
+    // Answers are released by hand, the third first, so the order does not hang on timers.
     let n = 0
+    const release: (() => void)[] = []
     mem().uploadHandler = async (o) => {
       const i = ++n
-      await new Promise((r) => setTimeout(r, i === 1 ? 20 : 1))
+      await new Promise<void>((r) => (release[i] = r))
       return i === 2
         ? { statusCode: 200, data: JSON.stringify({ code: 500, msg: 'no' }) }
         : { statusCode: 200, data: JSON.stringify({ code: 200, data: { ossId: String(i), url: o.file.name } }) }
     }
     const seen: string[] = []
-    const done = await uploadFiles([pic(), pic(), pic()], (f) => seen.push(String(f.ossId)))
+    const pending = uploadFiles([pic(), pic(), pic()], (f) => seen.push(String(f.ossId)))
+    await vi.waitFor(() => expect(release.filter(Boolean)).toHaveLength(3))
+    release[3]()
+    await vi.waitFor(() => expect(seen).toEqual(['3']))
+    release[2]()
+    release[1]()
+    const done = await pending
     expect(seen).toEqual(['3', '1'])
     expect(ossIdsOf(done)).toBe('3,1')
   })
