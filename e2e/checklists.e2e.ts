@@ -5,8 +5,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page, Locator } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { signedInAt, sheet, stillShot } from './screens'
 import { clientIdSetting } from '../server/seed'
-import { still as atRest } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -22,7 +22,6 @@ useStandIn(
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '/tmp'
 const HD = 'pages_work/hiddenDanger'
 const screen = (page: Page) => page.locator('.ov-screen:visible').last()
-const sheet = (page: Page) => page.locator('.van-popup:visible').last()
 
 async function api<T = any>(token: string, method: string, p: string, body?: unknown): Promise<T> {
   const res = await fetch(`${standIn.url}/prod-api${p}`, {
@@ -33,12 +32,7 @@ async function api<T = any>(token: string, method: string, p: string, body?: unk
   return (await res.json()) as T
 }
 
-async function open(userName: string, route: string): Promise<{ page: Page; token: string }> {
-  const page = await newPhonePage(browser, standIn.url)
-  const { token } = await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return { page, token }
-}
+const open = (userName: string, route: string): Promise<{ page: Page; token: string }> => signedInAt(browser, standIn, userName, route)
 
 async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((h) => {
@@ -47,11 +41,7 @@ async function go(page: Page, route: string): Promise<void> {
   await waitRoute(page, route.split('?')[0])
 }
 
-async function still(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await atRest(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const still = (page: Page, name: string): Promise<void> => stillShot(page, `${SHOTS}/${name}.png`)
 
 async function chooseOption(page: Page, field: Locator, text: string): Promise<void> {
   await field.locator('.ov-kit-box').click()

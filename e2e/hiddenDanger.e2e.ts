@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { useStandIn, waitRoute, type StandIn } from './harness'
+import { signedInAt, screenAt as screen } from './screens'
 import { clientIdSetting } from '../server/seed'
 import { png } from './bench/png'
 import { overlayGone } from './waits'
@@ -43,18 +44,12 @@ const EDIT = 'pages_work/user/editInspection'
 const API = '/prod-api/app/doublesafe'
 const SHOTS = process.env.E2E_SHOTS_DIR || ''
 
-const screen = (page: Page, route: string) => page.locator(`.ov-screen[data-route="${route}"]`)
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true })
 }
 
-async function open(userName: string, route: string): Promise<{ page: Page; token: string }> {
-  const page = await newPhonePage(browser, standIn.url)
-  const { token } = await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return { page, token }
-}
+const open = (userName: string, route: string): Promise<{ page: Page; token: string }> => signedInAt(browser, standIn, userName, route)
 
 async function api(token: string, method: string, p: string, body?: object): Promise<{ code: number; msg: string; data?: any; rows?: any[]; total?: number }> {
   const res = await fetch(`${standIn.url}/prod-api${p}`, {

@@ -9,8 +9,8 @@ import os from 'node:os'
 import zlib from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { signedInAt, sheet, stillShot } from './screens'
 import { clientIdSetting } from '../server/seed'
-import { still as atRest } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -62,7 +62,6 @@ function photoFile(): string {
 }
 
 const screen = (page: Page) => page.locator('.ov-screen:visible').last()
-const sheet = (page: Page) => page.locator('.van-popup:visible').last()
 const cards = (page: Page) => screen(page).getByTestId('measure-card')
 const states = (page: Page) => screen(page).getByTestId('measure-state').allTextContents()
 
@@ -75,18 +74,9 @@ async function api<T = any>(token: string, method: string, p: string, body?: unk
   return (await res.json()) as T
 }
 
-async function open(userName: string, route: string): Promise<{ page: Page; token: string }> {
-  const page = await newPhonePage(browser, standIn.url)
-  const { token } = await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return { page, token }
-}
+const open = (userName: string, route: string): Promise<{ page: Page; token: string }> => signedInAt(browser, standIn, userName, route)
 
-async function still(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await atRest(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const still = (page: Page, name: string): Promise<void> => stillShot(page, `${SHOTS}/${name}.png`)
 
 async function pickPhoto(page: Page, picker: ReturnType<Page['locator']>): Promise<void> {
   const before = await picker.getByTestId('picker-item').count()

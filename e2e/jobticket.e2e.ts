@@ -2,7 +2,8 @@
 // their paging and tabs, the detail, and a ticket carried through every step.
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { useStandIn, waitRoute, type StandIn } from './harness'
+import { openAs as openOn } from './screens'
 import { frames } from './waits'
 
 let standIn: StandIn
@@ -17,13 +18,7 @@ const J = 'pages_work/jobticket/'
 const scr = (route: string) => `.ov-screen[data-route="${J}${route}"]`
 
 /** Signs in and opens a job-ticket route (or, with `full`, any route). */
-async function openAs(userName: string, route: string, full = false): Promise<Page> {
-  const path = full ? route : `${J}${route}`
-  const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${path}` })
-  await waitRoute(page, path.split('?')[0])
-  return page
-}
+const openAs = (userName: string, route: string, full = false): Promise<Page> => openOn(browser, standIn, userName, full ? route : `${J}${route}`)
 
 /** Waits until no call holds the loading mask, so the next tap reaches the screen. */
 const idle = (page: Page) => page.waitForSelector('.ov-overlay', { state: 'detached' })

@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { useStandIn, type StandIn } from './harness'
+import { openAs } from './screens'
 import { png } from './bench/png'
 
 let standIn: StandIn
@@ -38,9 +39,7 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 const card = (page: Page, title: string) => screen(page).getByTestId('meeting').filter({ hasText: title })
 
 async function openMeetings(userName: string): Promise<Page> {
-  const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${MEET}`, extra: { hasShownFilePickerTip: true } })
-  await waitRoute(page, MEET)
+  const page = await openAs(browser, standIn, userName, MEET, { extra: { hasShownFilePickerTip: true } })
   await screen(page).getByTestId('meeting').first().waitFor()
   await idle(page)
   return page

@@ -5,6 +5,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, seedStorage, signIn, waitRoute, type StandIn } from './harness'
+import { openAs } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -30,8 +31,7 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 const idle = (page: Page) => page.waitForSelector('.ov-overlay', { state: 'detached' })
 
 async function openCentre(userName: string, opts: { showCard?: string; password?: string } = {}): Promise<Page> {
-  const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${CENTRE}`, password: opts.password, extra: opts.showCard === undefined ? {} : { showCard: opts.showCard } })
+  const page = await openAs(browser, standIn, userName, CENTRE, { password: opts.password, extra: opts.showCard === undefined ? {} : { showCard: opts.showCard } })
   await screen(page, CENTRE).locator('[data-testid="me-name"]').filter({ hasNotText: 'Corvath' }).waitFor()
   await idle(page)
   return page
@@ -306,9 +306,7 @@ describe('directory, articles, notices, certificates', () => {
   const DIRECTORY = 'pages_work/user/directory'
 
   async function openAt(userName: string, route: string): Promise<Page> {
-    const page = await newPhonePage(browser, standIn.url)
-    await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-    await waitRoute(page, route)
+    const page = await openAs(browser, standIn, userName, route)
     await idle(page)
     return page
   }

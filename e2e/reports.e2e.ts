@@ -8,6 +8,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { openAs, screenAt as screen, sheet, toast } from './screens'
 import { clientIdSetting } from '../server/seed'
 import { png } from './bench/png'
 
@@ -42,16 +43,8 @@ const PLAN_DETAIL = 'pages_work/hiddenDanger/snapshotPlanDetail'
 const RECORDS = 'pages_work/hiddenDanger/snapshotRecord'
 const POST = '/prod-api/app/doublesafe/snapshot'
 
-const screen = (page: Page, route: string) => page.locator(`.ov-screen[data-route="${route}"]`)
-const sheet = (page: Page) => page.locator('.van-popup:visible').last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 
-async function open(userName: string, route: string): Promise<Page> {
-  const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return page
-}
+const open = (userName: string, route: string): Promise<Page> => openAs(browser, standIn, userName, route)
 
 async function pickPhotos(page: Page, route: string, field: string, paths: string[]): Promise<void> {
   const picker = screen(page, route).getByTestId(field)

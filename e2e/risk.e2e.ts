@@ -8,6 +8,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { signedInAt, screenAt as screen, sheet, toast } from './screens'
 import { clientIdSetting } from '../server/seed'
 import { makePng } from '../server/demoFiles'
 
@@ -31,16 +32,8 @@ beforeAll(() => {
   fs.writeFileSync(photo, makePng(64, 48, (x, y) => [x * 4, y * 5, 120]))
 })
 
-const screen = (page: Page, route: string) => page.locator(`.ov-screen[data-route="${route}"]`)
-const sheet = (page: Page) => page.locator('.van-popup:visible').last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 
-async function open(userName: string, route: string): Promise<{ page: Page; token: string }> {
-  const page = await newPhonePage(browser, standIn.url)
-  const { token } = await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return { page, token }
-}
+const open = (userName: string, route: string): Promise<{ page: Page; token: string }> => signedInAt(browser, standIn, userName, route)
 
 async function api<T = any>(token: string, method: string, p: string, body?: object): Promise<{ code: number; msg: string; data: T; rows: any[]; total: number }> {
   const res = await fetch(`${standIn.url}/prod-api${p}`, {

@@ -4,7 +4,8 @@
 // opened by its address.
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { useStandIn, waitRoute, type StandIn } from './harness'
+import { openAs, screenAt as screen, sheet, toast } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -15,17 +16,9 @@ useStandIn((s, b) => {
 }, { distDir: process.env.DIST_DIR || undefined })
 
 const W = 'pages_work/risk/'
-const screen = (page: Page, route: string) => page.locator(`.ov-screen[data-route="${route}"]`)
-const sheet = (page: Page) => page.locator('.van-popup:visible').last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
-async function open(userName: string, route: string): Promise<Page> {
-  const page = await newPhonePage(browser, standIn.url)
-  await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route.split('?')[0])
-  return page
-}
+const open = (userName: string, route: string): Promise<Page> => openAs(browser, standIn, userName, route)
 
 describe('identification tasks', () => {
   it('finishes a task from the list and another from its detail', async () => {

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
-import { openAs, scrollToEnd, toast, top } from './dutyScreens'
+import { openAs, scrollToEnd, toast, top } from './screens'
 import { png } from './bench/png'
 import { overlayGone } from './waits'
 

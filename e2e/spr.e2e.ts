@@ -6,7 +6,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
-import { openAs, scrollToEnd, toast, top } from './dutyScreens'
+import { openAs, scrollToEnd, toast, top } from './screens'
 import { png } from './bench/png'
 import { frames, overlayGone, still } from './waits'
 

@@ -6,6 +6,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { openAs, screenAt as screen, sheet, toast } from './screens'
 import { clientIdSetting } from '../server/seed'
 
 let standIn: StandIn
@@ -22,20 +23,11 @@ const LIST = '/prod-api/doublesafe/violationRecord/list'
 const ADD = '/prod-api/doublesafe/violationRecord'
 const STATS = '/prod-api/doublesafe/hiddenDangerRegistration/getAnalysis'
 
-const screen = (page: Page, route: string) => page.locator(`.ov-screen[data-route="${route}"]`)
-const sheet = (page: Page) => page.locator('.van-popup:visible').last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 const box = (page: Page, route: string, testId: string) =>
   screen(page, route).locator(`[data-testid="${testId}"].ov-kit-box, [data-testid="${testId}"] .ov-kit-box`).first()
 const tabs = (page: Page) => screen(page, VIOLATIONS).locator('.ov-segmented__item').allTextContents()
 
-async function open(userName: string, route: string, before?: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await newPhonePage(browser, standIn.url)
-  if (before) await before(page)
-  await signIn(page, standIn.url, userName, { goto: `/#/${route}` })
-  await waitRoute(page, route)
-  return page
-}
+const open = (userName: string, route: string, before?: (page: Page) => Promise<void>): Promise<Page> => openAs(browser, standIn, userName, route, { before })
 
 async function cascade(page: Page, testId: string, text: string): Promise<void> {
   await box(page, VIOLATIONS, testId).click()
