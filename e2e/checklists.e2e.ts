@@ -5,8 +5,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page, Locator } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
-import { signedInAt, sheet, stillShot } from './screens'
-import { clientIdSetting } from '../server/seed'
+import { callAs, signedInAt, sheet, stillShot } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -23,14 +22,7 @@ const SHOTS = process.env.E2E_SHOTS_DIR ?? '/tmp'
 const HD = 'pages_work/hiddenDanger'
 const screen = (page: Page) => page.locator('.ov-screen:visible').last()
 
-async function api<T = any>(token: string, method: string, p: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${standIn.url}/prod-api${p}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting(), tenantId: '000000', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as T
-}
+const api = <T = any>(token: string, method: string, p: string, body?: unknown): Promise<T> => callAs<T>(standIn, token, method, p, body)
 
 const open = (userName: string, route: string): Promise<{ page: Page; token: string }> => signedInAt(browser, standIn, userName, route)
 

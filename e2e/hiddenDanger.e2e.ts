@@ -7,8 +7,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
-import { signedInAt, screenAt as screen } from './screens'
-import { clientIdSetting } from '../server/seed'
+import { callAs, signedInAt, screenAt as screen, type Answer } from './screens'
 import { png } from './bench/png'
 import { overlayGone } from './waits'
 
@@ -44,21 +43,13 @@ const EDIT = 'pages_work/user/editInspection'
 const API = '/prod-api/app/doublesafe'
 const SHOTS = process.env.E2E_SHOTS_DIR || ''
 
-
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true })
 }
 
 const open = (userName: string, route: string): Promise<{ page: Page; token: string }> => signedInAt(browser, standIn, userName, route)
 
-async function api(token: string, method: string, p: string, body?: object): Promise<{ code: number; msg: string; data?: any; rows?: any[]; total?: number }> {
-  const res = await fetch(`${standIn.url}/prod-api${p}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting(), tenantId: '000000', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return res.json()
-}
+const api = (token: string, method: string, p: string, body?: object): Promise<Answer> => callAs<Answer>(standIn, token, method, p, body)
 
 /** Picks a photo through the picker's chooser; the first time through the permission note. */
 async function pickPhoto(page: Page, route: string): Promise<void> {

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startStandIn, launchBrowser, newPhonePage, waitRoute, type StandIn } from './harness'
 import { demoPassword } from '../server/seed'
 import { png } from './bench/png'
+import { kvGet } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -34,25 +35,6 @@ beforeEach(async () => standIn.reset())
 const LOGIN = 'pages_work/login/index'
 const LIST = 'pages_work/outline/snapshotList'
 const FORM = 'pages_work/outline/snapshot'
-
-
-async function kvGet(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const q = indexedDB.open('ovantrel')
-      q.onsuccess = () => res(q.result)
-      q.onerror = () => rej(q.error)
-    })
-    const v = await new Promise<unknown>((res) => {
-      const q = db.transaction('kv').objectStore('kv').get(k)
-      q.onsuccess = () => res(q.result)
-    })
-    db.close()
-    if (v === undefined) return undefined
-    // large values (the offline list with its photos) are kept as UTF-8 bytes
-    return JSON.parse(v instanceof Uint8Array ? new TextDecoder().decode(v) : String(v))
-  }, key)
-}
 
 const screen = (page: Page) => page.locator('.ov-screen:visible')
 

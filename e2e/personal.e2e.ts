@@ -5,7 +5,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, seedStorage, signIn, waitRoute, type StandIn } from './harness'
-import { openAs } from './screens'
+import { kvGet, openAs } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -35,23 +35,6 @@ async function openCentre(userName: string, opts: { showCard?: string; password?
   await screen(page, CENTRE).locator('[data-testid="me-name"]').filter({ hasNotText: 'Corvath' }).waitFor()
   await idle(page)
   return page
-}
-
-async function kvGet(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const q = indexedDB.open('ovantrel')
-      q.onsuccess = () => res(q.result)
-      q.onerror = () => rej(q.error)
-    })
-    const v = await new Promise<unknown>((res) => {
-      const q = db.transaction('kv').objectStore('kv').get(k)
-      q.onsuccess = () => res(q.result)
-    })
-    db.close()
-    if (v === undefined) return undefined
-    return JSON.parse(v instanceof Uint8Array ? new TextDecoder().decode(v) : String(v))
-  }, key)
 }
 
 async function stroke(page: Page, from: [number, number], to: [number, number]): Promise<void> {

@@ -8,8 +8,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
-import { signedInAt, screenAt as screen, sheet, toast } from './screens'
-import { clientIdSetting } from '../server/seed'
+import { callAs, signedInAt, screenAt as screen, sheet, toast, type Answer } from './screens'
 import { makePng } from '../server/demoFiles'
 
 let standIn: StandIn
@@ -32,17 +31,9 @@ beforeAll(() => {
   fs.writeFileSync(photo, makePng(64, 48, (x, y) => [x * 4, y * 5, 120]))
 })
 
-
 const open = (userName: string, route: string): Promise<{ page: Page; token: string }> => signedInAt(browser, standIn, userName, route)
 
-async function api<T = any>(token: string, method: string, p: string, body?: object): Promise<{ code: number; msg: string; data: T; rows: any[]; total: number }> {
-  const res = await fetch(`${standIn.url}/prod-api${p}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting(), tenantId: '000000', 'Content-Type': 'application/json;charset=UTF-8' },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  })
-  return res.json() as never
-}
+const api = <T = any>(token: string, method: string, p: string, body?: object): Promise<Answer<T>> => callAs<Answer<T>>(standIn, token, method, p, body)
 
 const count = (page: Page, route: string) => screen(page, route).getByTestId('list-count').textContent()
 const rows = (page: Page, route: string) => screen(page, route).getByTestId('risk-row')

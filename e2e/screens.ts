@@ -1,9 +1,11 @@
 // What the e2e files share on a screen: a page signed in and opened on a route, the screen
 // on top or by its route, the open sheet, a toast by its text, a scroll to a screen's end,
-// and a screenshot once the page has come to rest.
+// a screenshot once the page has come to rest; beside the screen, a value the app keeps and
+// a call on the stand-in as a signed-in user.
 import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { newPhonePage, signIn, waitRoute, type StandIn } from './harness'
+import { clientIdSetting } from '../server/seed'
 import { frames, still } from './waits'
 
 export const top = (page: Page) => page.locator('.ov-screen:visible')
@@ -50,4 +52,42 @@ export async function stillShot(page: Page, file: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
   await still(page)
   await page.screenshot({ path: file })
+}
+
+/** A value the app keeps in its IndexedDB store, as the app reads it. */
+export async function kvGet(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const q = indexedDB.open('ovantrel')
+      q.onsuccess = () => res(q.result)
+      q.onerror = () => rej(q.error)
+    })
+    const v = await new Promise<unknown>((res) => {
+      const q = db.transaction('kv').objectStore('kv').get(k)
+      q.onsuccess = () => res(q.result)
+    })
+    db.close()
+    if (v === undefined) return undefined
+    // large values (the offline list with its photos) are kept as UTF-8 bytes
+    return JSON.parse(v instanceof Uint8Array ? new TextDecoder().decode(v) : String(v))
+  }, key)
+}
+
+/** The stand-in's answer envelope. */
+export interface Answer<T = any> {
+  code: number
+  msg: string
+  data: T
+  rows: any[]
+  total: number
+}
+
+/** A call on the stand-in with `token`, the way the app sends it; the parsed answer. */
+export async function callAs<T = any>(standIn: StandIn, token: string, method: string, p: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${standIn.url}/prod-api${p}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting(), tenantId: '000000', ...(body === undefined ? {} : { 'Content-Type': 'application/json;charset=UTF-8' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as T
 }
