@@ -4,7 +4,7 @@ import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
 import { openAs as openOn } from './screens'
-import { frames } from './waits'
+import { frames, overlayGone } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -21,7 +21,7 @@ const scr = (route: string) => `.ov-screen[data-route="${J}${route}"]`
 const openAs = (userName: string, route: string, full = false): Promise<Page> => openOn(browser, standIn, userName, full ? route : `${J}${route}`)
 
 /** Waits until no call holds the loading mask, so the next tap reaches the screen. */
-const idle = (page: Page) => page.waitForSelector('.ov-overlay', { state: 'detached' })
+const idle = (page: Page) => overlayGone(page)
 
 async function pickDept(page: Page, model: string, text: string) {
   await page.click(`[data-model="${model}"] .ov-kit-box`)

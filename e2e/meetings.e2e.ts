@@ -8,6 +8,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, type StandIn } from './harness'
 import { openAs } from './screens'
+import { overlayGone } from './waits'
 import { png } from './bench/png'
 
 let standIn: StandIn
@@ -34,7 +35,7 @@ afterAll(() => {
 
 const MEET = 'pages_work/user/meetList'
 const screen = (page: Page) => page.locator(`.ov-screen[data-route="${MEET}"]`)
-const idle = (page: Page) => page.waitForSelector('.ov-overlay', { state: 'detached' })
+const idle = (page: Page) => overlayGone(page)
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const card = (page: Page, title: string) => screen(page).getByTestId('meeting').filter({ hasText: title })
 

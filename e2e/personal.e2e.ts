@@ -6,6 +6,7 @@ import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, seedStorage, signIn, waitRoute, type StandIn } from './harness'
 import { kvGet, openAs } from './screens'
+import { overlayGone } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -28,7 +29,7 @@ const visiblePopup = (page: Page, id: string) => page.locator(`[data-testid="${i
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
 /** Waits until no call holds the loading mask (it takes every touch while it is up). */
-const idle = (page: Page) => page.waitForSelector('.ov-overlay', { state: 'detached' })
+const idle = (page: Page) => overlayGone(page)
 
 async function openCentre(userName: string, opts: { showCard?: string; password?: string } = {}): Promise<Page> {
   const page = await openAs(browser, standIn, userName, CENTRE, { password: opts.password, extra: opts.showCard === undefined ? {} : { showCard: opts.showCard } })
@@ -317,7 +318,8 @@ describe('directory, articles, notices, certificates', () => {
     await form.getByPlaceholder('请输入联系方式').fill('13500001234')
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => own.count()).toBe(4)
-    expect(await own.nth(3).innerText()).toContain('新同事')
+    // the fourth row can be counted a frame before its texts are drawn
+    await expect.poll(() => own.nth(3).innerText()).toContain('新同事')
     expect((await standIn.requests('/prod-api/other/Contact')).filter((r) => r.method !== 'GET').map((r) => r.method)).toEqual(['POST'])
 
     await own.nth(3).getByTestId('edit').click()
