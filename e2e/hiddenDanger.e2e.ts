@@ -7,7 +7,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
-import { callAs, signedInAt, screenAt as screen, type Answer } from './screens'
+import { callAs, pickFiles, signedInAt, screenAt as screen, type Answer } from './screens'
 import { png } from './bench/png'
 import { overlayGone } from './waits'
 
@@ -52,16 +52,7 @@ const open = (userName: string, route: string): Promise<{ page: Page; token: str
 const api = (token: string, method: string, p: string, body?: object): Promise<Answer> => callAs<Answer>(standIn, token, method, p, body)
 
 /** Picks a photo through the picker's chooser; the first time through the permission note. */
-async function pickPhoto(page: Page, route: string): Promise<void> {
-  const picker = screen(page, route).locator('.ov-file-picker')
-  const before = await picker.getByTestId('picker-item').count()
-  const chooser = page.waitForEvent('filechooser')
-  await picker.getByTestId('picker-add').click()
-  const note = page.locator('.van-dialog:visible', { hasText: '权限说明' })
-  await Promise.race([note.waitFor().then(() => note.getByRole('button', { name: '确定' }).click()), chooser])
-  await (await chooser).setFiles([photo])
-  await expect.poll(() => picker.getByTestId('picker-item').count(), { timeout: 15000 }).toBe(before + 1)
-}
+const pickPhoto = (page: Page, route: string): Promise<void> => pickFiles(page, screen(page, route).locator('.ov-file-picker'), [photo])
 
 async function drawSignature(page: Page): Promise<void> {
   const pad = screen(page, SIGN).getByTestId('sign-pad')

@@ -9,7 +9,7 @@ import os from 'node:os'
 import zlib from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
-import { callAs, signedInAt, sheet, stillShot } from './screens'
+import { callAs, pickFiles, signedInAt, sheet, stillShot } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -70,15 +70,7 @@ const open = (userName: string, route: string): Promise<{ page: Page; token: str
 
 const still = (page: Page, name: string): Promise<void> => stillShot(page, `${SHOTS}/${name}.png`)
 
-async function pickPhoto(page: Page, picker: ReturnType<Page['locator']>): Promise<void> {
-  const before = await picker.getByTestId('picker-item').count()
-  const chooser = page.waitForEvent('filechooser')
-  await picker.getByTestId('picker-add').click()
-  const note = page.locator('.van-dialog:visible', { hasText: '权限说明' })
-  if (await note.isVisible().catch(() => false)) await note.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles([photoFile()])
-  await expect.poll(() => picker.getByTestId('picker-item').count(), { timeout: 15000 }).toBe(before + 1)
-}
+const pickPhoto = (page: Page, picker: ReturnType<Page['locator']>): Promise<void> => pickFiles(page, picker, [photoFile()])
 
 /** Opens a date-time field and takes the moment it offers. */
 async function pickMoment(page: Page, field: ReturnType<Page['locator']>): Promise<void> {

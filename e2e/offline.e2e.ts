@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startStandIn, launchBrowser, newPhonePage, waitRoute, type StandIn } from './harness'
 import { demoPassword } from '../server/seed'
 import { png } from './bench/png'
-import { kvGet } from './screens'
+import { kvGet, pickFiles } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -42,16 +42,7 @@ const screen = (page: Page) => page.locator('.ov-screen:visible')
 const seededReports = () => new Set(standIn.app.standIn.store<Record<string, unknown>>('snapshot').list().map((r) => String(r.id)))
 
 /** Sets pictures on the picker's file input; the first time through the permission note. */
-async function pickPhotos(page: Page, field: 'snapshot-photos' | 'feedback-photos', paths: string[]): Promise<void> {
-  const picker = screen(page).getByTestId(field)
-  const before = await picker.getByTestId('picker-item').count()
-  const chooser = page.waitForEvent('filechooser')
-  await picker.getByTestId('picker-add').click()
-  const note = page.locator('.van-dialog:visible', { hasText: '权限说明' })
-  if (await note.isVisible().catch(() => false)) await note.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles(paths)
-  await expect.poll(() => picker.getByTestId('picker-item').count()).toBe(before + paths.length)
-}
+const pickPhotos = (page: Page, field: 'snapshot-photos' | 'feedback-photos', paths: string[]): Promise<void> => pickFiles(page, screen(page).getByTestId(field), paths)
 
 interface Capture {
   address: string

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
-import { openAs, screenAt as screen, sheet, toast } from './screens'
+import { openAs, pickFiles, screenAt as screen, sheet, toast } from './screens'
 import { clientIdSetting } from '../server/seed'
 import { png } from './bench/png'
 
@@ -46,16 +46,7 @@ const POST = '/prod-api/app/doublesafe/snapshot'
 
 const open = (userName: string, route: string): Promise<Page> => openAs(browser, standIn, userName, route)
 
-async function pickPhotos(page: Page, route: string, field: string, paths: string[]): Promise<void> {
-  const picker = screen(page, route).getByTestId(field)
-  const before = await picker.getByTestId('picker-item').count()
-  const chooser = page.waitForEvent('filechooser')
-  await picker.getByTestId('picker-add').click()
-  const note = page.locator('.van-dialog:visible', { hasText: '权限说明' })
-  if (await note.isVisible().catch(() => false)) await note.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles(paths)
-  await expect.poll(() => picker.getByTestId('picker-item').count(), { timeout: 15000 }).toBe(before + paths.length)
-}
+const pickPhotos = (page: Page, route: string, field: string, paths: string[]): Promise<void> => pickFiles(page, screen(page, route).getByTestId(field), paths)
 
 /** The field box of a control, whether the test id sits on the box itself or around it. */
 const box = (page: Page, route: string, testId: string) =>

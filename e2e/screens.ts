@@ -1,6 +1,6 @@
 // What the e2e files share on a screen: a page signed in and opened on a route, the screen
 // on top or by its route, the open sheet, a toast by its text, a scroll to a screen's end,
-// a screenshot once the page has come to rest; beside the screen, a value the app keeps and
+// a screenshot once the page has come to rest, files set on a picker; beside the screen, a value the app keeps and
 // a call on the stand-in as a signed-in user.
 import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -90,4 +90,16 @@ export async function callAs<T = any>(standIn: StandIn, token: string, method: s
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await res.json()) as T
+}
+
+/** Sets files on a picker through its chooser (the first time through the permission note) and waits until they show. */
+export async function pickFiles(page: Page, picker: Locator, paths: string[]): Promise<void> {
+  const before = await picker.getByTestId('picker-item').count()
+  const chooser = page.waitForEvent('filechooser')
+  await picker.getByTestId('picker-add').click()
+  const note = page.locator('.van-dialog:visible', { hasText: '权限说明' })
+  // the note may come a moment after the tap, or not at all once granted
+  await Promise.race([note.waitFor().then(() => note.getByRole('button', { name: '确定' }).click()), chooser])
+  await (await chooser).setFiles(paths)
+  await expect.poll(() => picker.getByTestId('picker-item').count(), { timeout: 15000 }).toBe(before + paths.length)
 }
