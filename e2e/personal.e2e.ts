@@ -318,8 +318,9 @@ describe('directory, articles, notices, certificates', () => {
     await form.getByPlaceholder('请输入联系方式').fill('13500001234')
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => own.count()).toBe(4)
-    // the fourth row can be counted a frame before its texts are drawn
-    await expect.poll(() => own.nth(3).innerText()).toContain('新同事')
+    // rows out of sight skip layout (content-visibility), so their drawn text can stay
+    // empty: read the row's text itself
+    await expect.poll(() => own.nth(3).textContent(), { timeout: 10000 }).toContain('新同事')
     expect((await standIn.requests('/prod-api/other/Contact')).filter((r) => r.method !== 'GET').map((r) => r.method)).toEqual(['POST'])
 
     await own.nth(3).getByTestId('edit').click()
@@ -327,7 +328,7 @@ describe('directory, articles, notices, certificates', () => {
     await form.getByPlaceholder('请输入备注').fill('安全环保部')
     await idle(page)
     await form.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => own.nth(3).innerText()).toContain('安全环保部')
+    await expect.poll(() => own.nth(3).textContent(), { timeout: 10000 }).toContain('安全环保部')
 
     await idle(page)
     await own.nth(3).getByTestId('delete').click()
