@@ -33,7 +33,12 @@ async function approveOver(belowCount: number, index: string) {
   mem().storage.set('userInfo', { userId: 5, roles: [] })
   serve()
   const lists: { list: { id: number }[] }[] = []
-  for (let i = 0; i < belowCount; i++) lists.push(await openScreen(`/pages_work/hiddenDanger/snapshotReview`, i === 0 ? 'reLaunch' : 'navigateTo'))
+  for (let i = 0; i < belowCount; i++) {
+    await openScreen(`/pages_work/hiddenDanger/snapshotReview`, i === 0 ? 'reLaunch' : 'navigateTo')
+    // the list screen is a lazy chunk: wait until it stands on the stack with its rows
+    await vi.waitFor(() => expect((stack.screens[i]?.vm as unknown as { list?: unknown[] } | null)?.list).toHaveLength(3), LAZY)
+    lists.push(stack.screens[i].vm as unknown as { list: { id: number }[] })
+  }
   const detail = await openScreen<{ baseFormData: Record<string, unknown>; submit(): Promise<void> }>(
     `/pages_work/hiddenDanger/snapshotReviewDetail?id=12${index === '' ? '' : `&index=${index}`}`,
     belowCount === 0 ? 'reLaunch' : 'navigateTo',
