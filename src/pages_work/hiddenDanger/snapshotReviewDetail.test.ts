@@ -28,22 +28,32 @@ function serve(refusals = 0) {
 
 const listIds = (vm: { list: { id: number }[] }) => vm.list.map((r) => r.id)
 
+type ListVm = { list: { id: number }[] }
+
+/** Opens `n` review lists one above the other, each standing on the stack with its rows before the next. */
+async function openLists(n: number): Promise<ListVm[]> {
+  const lists: ListVm[] = []
+  for (let i = 0; i < n; i++) {
+    await openScreen(`/pages_work/hiddenDanger/snapshotReview`, i === 0 ? 'reLaunch' : 'navigateTo')
+    // the list screen is a lazy chunk: wait until it stands on the stack with its rows
+    await vi.waitFor(() => expect((stack.screens[i]?.vm as unknown as Partial<ListVm> | null)?.list).toHaveLength(3), LAZY)
+    lists.push(stack.screens[i].vm as unknown as ListVm)
+  }
+  return lists
+}
+
 /** Opens `below` list screens, then the approval of report 12 with `index`, and approves it. */
 async function approveOver(belowCount: number, index: string) {
   mem().storage.set('userInfo', { userId: 5, roles: [] })
   serve()
-  const lists: { list: { id: number }[] }[] = []
-  for (let i = 0; i < belowCount; i++) {
-    await openScreen(`/pages_work/hiddenDanger/snapshotReview`, i === 0 ? 'reLaunch' : 'navigateTo')
-    // the list screen is a lazy chunk: wait until it stands on the stack with its rows
-    await vi.waitFor(() => expect((stack.screens[i]?.vm as unknown as { list?: unknown[] } | null)?.list).toHaveLength(3), LAZY)
-    lists.push(stack.screens[i].vm as unknown as { list: { id: number }[] })
-  }
+  const lists = await openLists(belowCount)
   const detail = await openScreen<{ baseFormData: Record<string, unknown>; submit(): Promise<void> }>(
     `/pages_work/hiddenDanger/snapshotReviewDetail?id=12${index === '' ? '' : `&index=${index}`}`,
     belowCount === 0 ? 'reLaunch' : 'navigateTo',
   )
   await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'), LAZY)
+  // the way back comes 1500 ms after the toast: held here, so a slow machine cannot pass it
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   detail.baseFormData.snapshotReviewStatus = 'complete_review'
   await detail.submit()
   await flush()
@@ -86,8 +96,7 @@ describe('approval: the handled row leaves the list below', () => {
   it('a refusal shows its message, keeps the screen and the rows below, and the same tap may try again', async () => {
     mem().storage.set('userInfo', { userId: 5, roles: [] })
     serve(1)
-    const lists: { list: { id: number }[] }[] = []
-    for (let i = 0; i < 2; i++) lists.push(await openScreen('/pages_work/hiddenDanger/snapshotReview', i === 0 ? 'reLaunch' : 'navigateTo'))
+    const lists = await openLists(2)
     const detail = await openScreen<{ baseFormData: Record<string, unknown>; done: boolean; submit(): Promise<void> }>('/pages_work/hiddenDanger/snapshotReviewDetail?id=12&index=1', 'navigateTo')
     await vi.waitFor(() => expect(screenEl().textContent).toContain('东门'), LAZY)
     detail.baseFormData.snapshotReviewStatus = 'complete_review'
