@@ -37,6 +37,10 @@ export { versionName, versionCode }
  */
 export const pushPrivacyUrl: string = text(env.VITE_PUSH_PRIVACY_URL) || 'https://policies.google.com/privacy'
 
+/** The site registration number at the foot of the personal centre, and the authority's page it opens. */
+export const siteRecordText: string = text(env.VITE_SITE_RECORD_TEXT) || '浙ICP备2026000001号-1'
+export const siteRecordUrl: string = text(env.VITE_SITE_RECORD_URL) || 'https://beian.miit.gov.cn/'
+
 export const settings = {
   webBase,
   clientId,
@@ -44,6 +48,8 @@ export const settings = {
   versionName,
   versionCode,
   pushPrivacyUrl,
+  siteRecordText,
+  siteRecordUrl,
 } as const
 
 export default settings

@@ -4,6 +4,7 @@
 import { checkRoles, parseStatusColor, parseTaskStatusColor, type RoleLike } from '@/common/common'
 import { idInList, idKey, type IdLike } from '@/common/ids'
 import type { MergedTaskRow } from '@/common/taskList'
+import { shown } from '@/common/screens/detailScreen'
 
 /** The signed-in user as the card rules see it. */
 export interface Actor {
@@ -36,16 +37,13 @@ function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && !(Array.isArray(v) && v.length === 0)
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 // ---------------------------------------------------------------- routes
 
 const W = '/pages_work/'
 
 function q(v: unknown): string {
-  return encodeURIComponent(text(v))
+  return encodeURIComponent(shown(v, ''))
 }
 
 export type Button =
@@ -168,10 +166,10 @@ export function groupScores(rows: unknown): MemberScoreLine[] {
     if (key === null) continue
     let line = byMember.get(key)
     if (!line) {
-      line = { task_leader_id: raw as string | number, nick_name: text(r.nick_name) }
+      line = { task_leader_id: raw as string | number, nick_name: shown(r.nick_name, '') }
       byMember.set(key, line)
     }
-    if (isSet(r.task_status)) line[`${text(r.task_status)}Score`] = r.score
+    if (isSet(r.task_status)) line[`${shown(r.task_status, '')}Score`] = r.score
   }
   return orderMembers([...byMember.values()])
 }
@@ -181,7 +179,7 @@ export function groupScores(rows: unknown): MemberScoreLine[] {
 const MAX_INDEX = '4294967294'
 
 function indexKey(id: unknown): string | null {
-  const t = text(id)
+  const t = shown(id, '')
   if (!/^(0|[1-9]\d*)$/.test(t)) return null
   return t.length < MAX_INDEX.length || (t.length === MAX_INDEX.length && t <= MAX_INDEX) ? t : null
 }
@@ -227,8 +225,8 @@ export interface DictItem {
 /** The duty status label of the dictionary (the last matching item), or the status itself. */
 export function getSafeStatus(items: readonly DictItem[], status: unknown): string {
   let label: string | undefined
-  for (const it of items) if (it && text(it.dictValue) === text(status)) label = text(it.dictLabel)
-  return label ?? text(status)
+  for (const it of items) if (it && shown(it.dictValue, '') === shown(status, '')) label = shown(it.dictLabel, '')
+  return label ?? shown(status, '')
 }
 
 /** Share of rectified hidden dangers, 0 to 100; 0 when the task has none. */

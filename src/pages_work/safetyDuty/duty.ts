@@ -3,6 +3,7 @@
 // each rule is one function and can be tested as a table.
 import { checkTimeThenNow, parseStatusColor } from '@/common/common'
 import { idInList, type IdLike } from '@/common/ids'
+import { shown } from '@/common/screens/detailScreen'
 
 export type Rec = Record<string, unknown>
 
@@ -11,9 +12,6 @@ export interface Actor {
   admin: boolean
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function idList(v: unknown): string | null {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null
@@ -34,7 +32,7 @@ export function isTaskLeader(task: Rec | null | undefined, actor: Actor): boolea
 /** `hasPermis`: may this user record the item now? */
 export function hasPermis(item: Rec | null | undefined, task: Rec | null | undefined, actor: Actor): boolean {
   if (!item) return false
-  if (text(item.managerId) !== '') return false
+  if (shown(item.managerId, '') !== '') return false
   const privileged = actor.admin || isTaskLeader(task, actor)
   if (item.taskStatus === 'created' && taskRuns(task)) return privileged || idInList(actor.userId, idList(item.taskLeaderId))
   return privileged
@@ -74,7 +72,7 @@ export function scoreOf(items: readonly Rec[]): number {
 export function performerNames(items: readonly Rec[]): string {
   const seen: string[] = []
   for (const i of items) {
-    const name = text(i?.taskLeaderIdName)
+    const name = shown(i?.taskLeaderIdName, '')
     if (!seen.includes(name)) seen.push(name)
   }
   return seen.join(',')
