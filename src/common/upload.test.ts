@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { uploadFile, uploadFiles, ossIdsOf } from './upload'
+import { uploadFile, uploadFiles, uploadSignature, ossIdsOf } from './upload'
 import { url } from './url'
 import { mem } from '@/test/env'
 
@@ -53,5 +53,19 @@ describe('multipart upload', () => {
     const done = await pending
     expect(seen).toEqual(['3', '1'])
     expect(ossIdsOf(done)).toBe('3,1')
+  })
+})
+
+describe('signature upload', () => {
+  it.each([
+    ['stored', { statusCode: 200, data: { code: 200, data: { ossId: '7', url: '/files/7/s.png' } } }, '7'],
+    ['refused', { statusCode: 200, data: { code: 500, msg: '存储失败' } }, null],
+    ['no file id', { statusCode: 200, data: { code: 200, data: {} } }, null],
+    ['no answer', { statusCode: 502, data: '' }, null],
+  ])('%s', async (_n, res, ossId) => {
+    mem().server = () => res
+    const stored = await uploadSignature('data:image/png;base64,iVBORw0KGgo=')
+    expect(stored?.ossId ?? null).toBe(ossId)
+    expect(mem().requests.at(-1)?.url).toContain(url.common.uploadBase64)
   })
 })

@@ -91,6 +91,21 @@ export function uploadBase64(base64code: string): Promise<Envelope<FileRecord>> 
   return api.postJson<FileRecord>(urls.common.uploadBase64, { base64code })
 }
 
+/**
+ * A drawn signature stored as a file: its record, or null when the server refused it, sent
+ * no file id or did not answer (the client has told the user; a signature held stays).
+ */
+export async function uploadSignature(image: string): Promise<FileRecord | null> {
+  try {
+    const res = await uploadBase64(image)
+    const id = res?.data?.ossId
+    return Number(res?.code) === 200 && id !== undefined && id !== null && id !== '' ? res.data! : null
+  } catch (err) {
+    log.warn('signature upload failed', err)
+    return null
+  }
+}
+
 /** File records of a comma-joined id list, in one request. */
 export async function fileListByIds(ids: string | (string | number)[]): Promise<FileRecord[]> {
   const text = Array.isArray(ids) ? ids.join(',') : String(ids ?? '')
