@@ -19,6 +19,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_DIST } from '../../server/app'
 import { launchBrowser, newPhonePage, signIn, startStandIn } from '../harness'
+import { mainThreadTimes } from './trace'
 
 const ROUTE = 'pages/user/pendingTask'
 const CARDS = `.ov-screen[data-route="${ROUTE}"] .task-card`
@@ -64,54 +65,12 @@ async function settled(finished: () => number, want: number): Promise<void> {
   await sleep(150)
 }
 
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string }
-}
-
-// Top-level JavaScript work on the main thread, and the rendering work it may force.
-const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'FireIdleCallback', 'v8.compile', 'v8.compileModule', 'MajorGC', 'MinorGC'])
-const RENDER_EVENTS = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'PrePaint', 'Paint', 'HitTest'])
-
-/** Script time in ms of the main thread of the trace, forced rendering work left out. */
-function scriptingMs(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const spans = (names: Set<string>) =>
-    events
-      .filter((e) => e.ph === 'X' && e.dur !== undefined && names.has(e.name) && mains.has(`${e.pid}:${e.tid}`))
-      .map((e) => ({ from: e.ts, to: e.ts + (e.dur ?? 0), key: `${e.pid}:${e.tid}` }))
-      .sort((a, b) => a.from - b.from)
-  const outermost = (list: { from: number; to: number; key: string }[]) => {
-    const out: typeof list = []
-    for (const s of list) {
-      const last = out[out.length - 1]
-      if (last && last.key === s.key && s.from < last.to) last.to = Math.max(last.to, s.to)
-      else out.push({ ...s })
-    }
-    return out
-  }
-  const script = outermost(spans(SCRIPT_EVENTS))
-  const render = outermost(spans(RENDER_EVENTS))
-  let us = 0
-  for (const s of script) {
-    let inner = 0
-    for (const r of render) if (r.key === s.key && r.from >= s.from && r.to <= s.to) inner += r.to - r.from
-    us += s.to - s.from - inner
-  }
-  return us / 1000
-}
 
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<{ result: T; scriptMs: number }> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'v8.execute', 'toplevel', 'disabled-by-default-devtools.timeline'] })
   const result = await run()
   const trace = await browser.stopTracing()
-  return { result, scriptMs: scriptingMs(trace) }
+  return { result, scriptMs: mainThreadTimes(trace).script }
 }
 
 async function main(): Promise<void> {
