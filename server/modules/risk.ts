@@ -10,6 +10,7 @@
 import type { FastifyRequest } from 'fastify'
 import { formatTime, type ServerContext } from '../context'
 import type { SeedDept, SeedPost, SeedUser } from '../seed'
+import { deptsWithin } from './common'
 
 type Rec = Record<string, unknown>
 
@@ -474,10 +475,7 @@ export function register(ctx: ServerContext): void {
     }
   }
 
-  /** The department and every one below it. */
-  function within(deptId: string): Set<string> {
-    return new Set(depts().list((d) => String(d.deptId) === deptId || d.ancestors.split(',').includes(deptId)).map((d) => String(d.deptId)))
-  }
+  const within = (deptId: string) => deptsWithin(ctx, deptId)
 
   /** A non-administrator's own top department and below; null: no limit. */
   function scopeOf(user: SeedUser): Set<string> | null {
