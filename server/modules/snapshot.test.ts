@@ -11,8 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function upload(headers = h, name = 'a.png'): Promise<string> {
-  const m = multipart({ name, type: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) })
+async function upload(headers = h, name = 'a.png', type = 'image/png'): Promise<string> {
+  const m = multipart({ name, type, bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) })
   const res = await app.inject({ method: 'POST', url: '/prod-api/resource/oss/upload', headers: { ...headers, ...m.headers }, payload: m.payload })
   return res.json().data.ossId
 }
@@ -43,7 +43,7 @@ describe('filing a report', () => {
     ['a file of its own that is no image', { ...filed, snapshotFileOssIds: 'TEXT' }, '隐患附件须为本人上传的图片'],
     ["a rectification photo of another user", { ...handled, snapshotFileOssIds: 'OWN', snapshotFileFeedbackOssIds: 'OTHER' }, '整改附件须为本人上传的图片'],
   ])('refuses %s with code 500 and a message, storing and logging nothing', async (_n, fields, msg) => {
-    const ids: Record<string, string> = { OWN: await upload(), OTHER: await upload(await signedIn(app, 'reviewer')), TEXT: await upload(h, 'notes.txt') }
+    const ids: Record<string, string> = { OWN: await upload(), OTHER: await upload(await signedIn(app, 'reviewer')), TEXT: await upload(h, 'notes.txt', 'text/plain') }
     const payload = JSON.parse(JSON.stringify(fields).replace(/OWN|OTHER|TEXT/g, (k) => ids[k]))
     const before = stores()
     expect(await post(payload)).toEqual({ code: 500, msg })

@@ -338,7 +338,9 @@ export function register(ctx: ServerContext): void {
       photo(id) {
         const file = ctx.files.get(id)
         if (!file) return 'missing'
-        return file.createBy === user.userId && servedAs(file).type.startsWith('image/') ? 'own' : 'foreign'
+        // An image by what its uploader said or by its name: a phone names its photos either way.
+        const image = file.contentType.startsWith('image/') || servedAs(file).type.startsWith('image/')
+        return file.createBy === user.userId && image ? 'own' : 'foreign'
       },
       knownType: (code) => label('kz_snapshot_type', code) !== '',
     })
