@@ -87,6 +87,11 @@ export const PERSON_FIELDS: Readonly<Record<string, readonly string[]>> = {
   undergroundFire: ['companyLeader', 'safetyManager', 'worker', 'gasInspector', 'waterSprayer'],
 }
 
+/** The person fields of a kind; none for a kind outside the six. */
+export function personFieldsOf(kind: string): readonly string[] {
+  return Object.prototype.hasOwnProperty.call(PERSON_FIELDS, kind) ? PERSON_FIELDS[kind] : []
+}
+
 /** The approval keys each kind's labels name. */
 export const APPROVAL_KEYS: Readonly<Record<string, readonly string[]>> = {
   high: ['operation', 'organization', 'review', 'approval'],
@@ -392,7 +397,7 @@ export function register(ctx: ServerContext): void {
     const kind = text(template.templateType)
     if (text(body.templateType) !== kind) return '作业票类型与模板不一致'
     // A kind outside the six has no content fields, the planned times among them.
-    if (kind in PERSON_FIELDS && (!text(body.ticketStartTime) || !text(body.ticketEndTime))) return '计划开始时间和计划结束时间不能为空'
+    if (personFieldsOf(kind).length > 0 && (!text(body.ticketStartTime) || !text(body.ticketEndTime))) return '计划开始时间和计划结束时间不能为空'
     if (text(body.evaluationUserids) !== text(template.evaluationUserids) || text(body.approvalUserids) !== text(template.approvalUserids)) return '评估人或审批人与模板不一致'
     const content = jsonObject(body.ticketContent)
     const sent = jsonObject(body.templateContent)
@@ -435,7 +440,7 @@ export function register(ctx: ServerContext): void {
     const kind = text(template.templateType)
     const confirmList: Rec = {}
     const confirmIds: string[] = []
-    for (const model of PERSON_FIELDS[kind] ?? []) {
+    for (const model of personFieldsOf(kind)) {
       const raw = content[`${model}Id`]
       const id = text(raw)
       if (!id) return '作业票人员信息不完整'
@@ -569,7 +574,7 @@ function registerSteps(ctx: ServerContext, tickets: RecordStore<Rec>): void {
     }
     if (!text(content.assessorSign)) return '评估人签名不能为空'
     if (!ownFile(content.assessorSign, user)) return '评估人签名文件不存在，请重新签名'
-    if ((EVALUATION_REQUIRED[text(ticket.templateType)] ?? []).some((k) => !filled(content[k]))) return '评估内容不完整'
+    if ((Object.prototype.hasOwnProperty.call(EVALUATION_REQUIRED, text(ticket.templateType)) ? EVALUATION_REQUIRED[text(ticket.templateType)] : []).some((k) => !filled(content[k]))) return '评估内容不完整'
     return null
   }
 
