@@ -183,17 +183,34 @@ async function actAs(userName: string) {
     })
   ).json()
   const headers = { Authorization: `Bearer ${login.data.access_token}`, clientId: clientIdSetting(), tenantId: login.data.tenantId, 'Content-Type': 'application/json' }
+  /** A signature image of this user, stored as the signature screen stores one. */
+  const sign = async (): Promise<string> => {
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    const res = await (await fetch(`${standIn.url}/prod-api/resource/oss/uploadBase64`, { method: 'POST', headers, body: JSON.stringify({ base64code: `data:image/png;base64,${png}` }) })).json()
+    return res.data.ossId
+  }
   return {
+    sign,
     async put(path: string, body: object): Promise<{ code: number; msg: string }> {
       return (await fetch(`${standIn.url}/prod-api/jobpermit/OperationTicket${path}`, { method: 'PUT', headers, body: JSON.stringify(body) })).json()
+    },
+    async post(body: object): Promise<{ code: number; msg: string }> {
+      return (await fetch(`${standIn.url}/prod-api/jobpermit/OperationTicket`, { method: 'POST', headers, body: JSON.stringify(body) })).json()
+    },
+    /** The data of an approval or confirmation, signed by this user. */
+    async opinion(name: string, over: object = {}): Promise<string> {
+      return JSON.stringify({ commentStatus: 'yes', sign: await sign(), time: '2026-01-05 09:00:00', commentPersion: name, ...over })
+    },
+    /** The completion record of an acceptance, signed by this user. */
+    async record(name: string, over: object = {}): Promise<string> {
+      const t = '2026-01-05 09:00:00'
+      return JSON.stringify({ completionAcceptance: '完工', canLeave: 'yes', leaveSignature: await sign(), startTime: t, endTime: t, leaveTime: t, commentPersion: name, ...over })
     },
     async ticket(id: number): Promise<Record<string, string>> {
       return (await (await fetch(`${standIn.url}/prod-api/jobpermit/OperationTicket/${id}`, { headers })).json()).data
     },
   }
 }
-
-const stepData = (who: string, over: object = {}) => JSON.stringify({ commentStatus: 'yes', sign: '', time: '2026-01-05 09:00:00', commentPersion: who, ...over })
 
 async function choose(page: Page, rowSelector: string, text: string) {
   await page.click(`${rowSelector} .ov-kit-box`)
@@ -280,7 +297,7 @@ describe('a ticket through every step', () => {
     await page.click(`${scr('ticketApprove')} .ov-navbar__back`)
     await backToList()
     const reviewer = await actAs('reviewer')
-    expect((await reviewer.put('/review', { ticketId: 2201, auditorData: stepData('王芳'), auditorKey: 'construction', auditorStatus: 'yes' })).code).toBe(200)
+    expect((await reviewer.put('/review', { ticketId: 2201, auditorData: await reviewer.opinion('王芳'), auditorKey: 'construction', auditorStatus: 'yes' })).code).toBe(200)
     expect(await approve()).toBe('审批操作 -- 矿长')
     await choose(page, `${scr('ticketApprove')} [data-key="commentStatus"]`, '同意')
     await page.fill(`${scr('ticketApprove')} [data-key="comment"] textarea`, '同意动火')
@@ -306,10 +323,10 @@ describe('a ticket through every step', () => {
     const rectifier = await actAs('rectifier')
     const operator = await actAs('operator')
     for (const [who, name, key] of [[rectifier, '李强', 'safetyManager'], [reviewer, '王芳', 'gasInspector'], [operator, '刘洋', 'waterSprayer'], [operator, '刘洋', 'worker']] as const) {
-      expect((await who.put('/confirm', { ticketId: 2201, auditorData: stepData(name), auditorKey: key, auditorStatus: 'yes' })).code, key).toBe(200)
+      expect((await who.put('/confirm', { ticketId: 2201, auditorData: await who.opinion(name), auditorKey: key, auditorStatus: 'yes' })).code, key).toBe(200)
     }
     expect(
-      (await operator.put('/accept', { ticketId: 2201, auditorData: JSON.stringify({ completionAcceptance: '喷水完毕', canLeave: 'yes', commentPersion: '刘洋' }), auditorKey: 'waterSprayer', auditorStatus: 'yes' })).code,
+      (await operator.put('/accept', { ticketId: 2201, auditorData: await operator.record('刘洋', { completionAcceptance: '喷水完毕' }), auditorKey: 'waterSprayer', auditorStatus: 'yes' })).code,
     ).toBe(200)
 
     // Acceptance with a picture and the three times.
@@ -371,5 +388,96 @@ describe('a ticket through every step', () => {
     expect('comment' in JSON.parse(body.auditorData)).toBe(false)
     expect((await (await actAs('reviewer')).ticket(2202)).ticketStatus).toBe('fail')
     await page.context().close()
+  })
+})
+
+describe('a ticket works only through the people its template and form name', () => {
+  it('an applicant naming themself approver is refused; the ticket from the template is walked by its listed users alone', async () => {
+    // 一车间's 李强 applies for work at height on screen: 刘洋 supervises and works, he leads.
+    const page = await openAs('rectifier', 'ticketApply')
+    await page.locator(`${scr('ticketApply')} .ticket-apply__row`, { hasText: '高处作业票' }).click()
+    await waitRoute(page, `${J}ticketApplyEdit`)
+    await page.locator('[data-model="workLeader"]').waitFor()
+    await idle(page)
+    await page.fill('#tk-title', '外墙清洗高处作业')
+    await pickDept(page, 'applicantUnit', '一车间')
+    await pickDept(page, 'workUnit', '一车间')
+    for (const [model, value] of [['workAddress', '办公楼外墙'], ['workContent', '清洗'], ['workHigh', '20m'], ['workLevel', 'Ⅲ级高处作业'], ['relatedWorkTickets', '无']]) await page.fill(`#tk-f-${model}`, value)
+    await pickUser(page, 'supervisor', 'operator - 一车间甲班')
+    await pickUser(page, 'worker', 'operator - 一车间甲班')
+    await pickUser(page, 'workLeader', 'rectifier - 一车间')
+    await pickTime(page, '[data-model="startTime"]')
+    await pickTime(page, '[data-model="endTime"]')
+    await page.click(`${scr('ticketApplyEdit')} .tk-btn`)
+    await waitRoute(page, `${J}ticketApplyList`)
+    await page.locator(`${scr('ticketApplyList')} .tk-list-row`, { hasText: '外墙清洗高处作业' }).waitFor()
+
+    // The same body with the applicant among the approvers is refused and stores nothing.
+    const [post] = (await standIn.requests('/jobpermit/OperationTicket')).filter((r) => r.method === 'POST')
+    const sent = post.body as Record<string, string>
+    const forged = JSON.parse(sent.templateContent)
+    forged.approverList.approval = ['4']
+    const applicant = await actAs('rectifier')
+    const stored = () => standIn.app.standIn.store<Record<string, unknown>>('operationTicket').list((t) => t.applicant === '4').length
+    const before = stored()
+    expect(await applicant.post({ ...sent, ticketTitle: '自批作业', templateContent: JSON.stringify(forged) })).toEqual({ code: 500, msg: '安全措施或审批人员与模板不一致' })
+    expect(await applicant.post({ ...sent, ticketTitle: '自批作业', approvalUserids: `${sent.approvalUserids},4`, templateContent: JSON.stringify(forged) })).toEqual({ code: 500, msg: '评估人或审批人与模板不一致' })
+    expect(stored()).toBe(before)
+
+    const made = standIn.app.standIn.store<Record<string, unknown>>('operationTicket').list((t) => t.ticketTitle === '外墙清洗高处作业')[0]
+    const id = Number(made.ticketId)
+    expect(made).toMatchObject({ evaluationUserids: '3', approvalUserids: '5,3,1', confirmUserids: '8,4', acceptanceUserids: '5' })
+
+    // Evaluation: only the template's evaluator.
+    const evaluation = async (who: Awaited<ReturnType<typeof actAs>>, userId: string) => {
+      const content = { measure_1: { status: 'yes', sign: '' }, measure_2: { status: 'yes', sign: '' }, assessorSign: await who.sign(), risk: '高处坠落', time: '2026-01-05 09:00:00' }
+      return who.put('', { ticketId: id, evaluationContent: JSON.stringify(content), ticketStatus: 'wait_review', evaluation: userId })
+    }
+    expect(await evaluation(applicant, '4')).toEqual({ code: 500, msg: '您不是该作业票的评估人' })
+    const inspector = await actAs('inspector')
+    expect((await evaluation(inspector, '3')).code).toBe(200)
+
+    // Approval: the applicant's screen offers no form, and his forged entry is refused.
+    await page.goto(`${standIn.url}/#/${J}ticketApprove?ticketId=${id}`)
+    await waitRoute(page, `${J}ticketApprove`)
+    await page.locator(`${scr('ticketApprove')} .tk-step-records[data-step="approval"]`).waitFor()
+    await idle(page)
+    expect(await page.locator(`${scr('ticketApprove')} [data-testid="step-title"]`).count()).toBe(0)
+    expect(await page.locator(`${scr('ticketApprove')} .tk-btn:not(.tk-btn--small)`).count()).toBe(0)
+    expect((await applicant.put('/review', { ticketId: id, auditorData: await applicant.opinion('李强'), auditorKey: 'approval', auditorStatus: 'yes' })).msg).toBe('您不在该环节的人员名单中')
+    const reviewer = await actAs('reviewer')
+    const admin = await actAs('superadmin')
+    for (const [who, name, key] of [[reviewer, '王芳', 'operation'], [inspector, '张伟', 'organization'], [reviewer, '王芳', 'review'], [admin, '周建国', 'approval']] as const) {
+      expect((await who.put('/review', { ticketId: id, auditorData: await who.opinion(name), auditorKey: key, auditorStatus: 'yes' })).code, key).toBe(200)
+    }
+
+    // Confirmation by the people of the form, one entry per field; the applicant only under his own.
+    const operator = await actAs('operator')
+    expect((await applicant.put('/confirm', { ticketId: id, auditorData: await applicant.opinion('李强'), auditorKey: 'supervisor', auditorStatus: 'yes' })).msg).toBe('您不在该环节的人员名单中')
+    expect((await reviewer.put('/confirm', { ticketId: id, auditorData: await reviewer.opinion('王芳'), auditorKey: 'supervisor', auditorStatus: 'yes' })).msg).toBe('您不在该环节的人员名单中')
+    for (const [who, name, key] of [[operator, '刘洋', 'supervisor'], [applicant, '李强', 'workLeader'], [operator, '刘洋', 'worker']] as const) {
+      expect((await who.put('/confirm', { ticketId: id, auditorData: await who.opinion(name), auditorKey: key, auditorStatus: 'yes' })).code, key).toBe(200)
+    }
+
+    // Acceptance by the template's accepter alone.
+    expect((await applicant.put('/accept', { ticketId: id, auditorData: await applicant.record('李强'), auditorKey: 'accepter', auditorStatus: 'yes' })).msg).toBe('您不在该环节的人员名单中')
+    expect((await reviewer.put('/accept', { ticketId: id, auditorData: await reviewer.record('王芳'), auditorKey: 'accepter', auditorStatus: 'yes' })).code).toBe(200)
+
+    await page.goto(`${standIn.url}/#/${J}ticketDetail?ticketId=${id}`)
+    await waitRoute(page, `${J}ticketDetail`)
+    const d = scr('ticketDetail')
+    await page.locator(`${d} [data-step="accept"] [data-testid="entry"]`).waitFor()
+    expect(await page.locator(`${d} [data-step="approval"] [data-testid="entry"]`).count()).toBe(4)
+    expect(await page.locator(`${d} [data-step="confirm"] [data-testid="entry"]`).count()).toBe(3)
+    expect(await page.locator(`${d} .tk-waiting`).count()).toBe(0)
+    expect(await (await actAs('superadmin')).ticket(id)).toMatchObject({ ticketStatus: 'complete' })
+    await page.screenshot({ path: '/tmp/jt-rights-detail.png' })
+    await page.context().close()
+
+    // A user the ticket does not name cannot read it.
+    const stranger = await openAs('worker', `ticketDetail?ticketId=${id}`)
+    await stranger.getByText('无权查看该作业票').first().waitFor()
+    expect(await stranger.locator(`${d} [data-testid="ticket-title"]`, { hasText: '外墙清洗高处作业' }).count()).toBe(0)
+    await stranger.context().close()
   })
 })

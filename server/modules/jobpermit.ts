@@ -42,6 +42,32 @@ export function jsonObject(v: unknown): Rec | null {
   }
 }
 
+/** Equal JSON values; the key order of objects does not count. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameJson(v, b[i]))
+  }
+  if (isObj(a) || isObj(b)) {
+    if (!isObj(a) || !isObj(b)) return false
+    const keys = Object.keys(a)
+    return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameJson(a[k], b[k]))
+  }
+  return a === b
+}
+
+/** The same id texts in the same order (ids as numbers or texts alike). */
+export function sameIds(a: unknown, b: unknown): boolean {
+  return idsOf(a).join(',') === idsOf(b).join(',')
+}
+
+/** The same role list: the same keys in the same order (the acting order), each with the same ids. */
+export function sameRoles(a: unknown, b: unknown): boolean {
+  if (!isObj(a) || !isObj(b)) return false
+  const keys = Object.keys(a)
+  const others = Object.keys(b)
+  return keys.length === others.length && keys.every((k, i) => k === others[i] && Array.isArray(a[k]) && sameIds(a[k], b[k]))
+}
+
 export const STEP_LIST: Readonly<Record<string, string>> = {
   wait_evaluate: 'evaluationUserids',
   wait_review: 'approvalUserids',
@@ -59,6 +85,11 @@ export const PERSON_FIELDS: Readonly<Record<string, readonly string[]>> = {
   lifting: ['liftingOperator', 'slingOperator', 'supervisor', 'liftingCommander'],
   temporaryElectricity: ['supervisor', 'electricityUser', 'worker', 'workLeader'],
   undergroundFire: ['companyLeader', 'safetyManager', 'worker', 'gasInspector', 'waterSprayer'],
+}
+
+/** The person fields of a kind; none for a kind outside the six. */
+export function personFieldsOf(kind: string): readonly string[] {
+  return Object.prototype.hasOwnProperty.call(PERSON_FIELDS, kind) ? PERSON_FIELDS[kind] : []
 }
 
 /** The approval keys each kind's labels name. */
@@ -337,44 +368,101 @@ export function register(ctx: ServerContext): void {
   })
 
   ctx.post('/jobpermit/OperationTicket', ({ user, body }) => {
-    const why = applicationRefusal(body, user)
-    if (why) return ctx.fail(why)
+    const made = application(body, user)
+    if (typeof made === 'string') return ctx.fail(made)
     // applyUserId: the name under which the task statistics find the applicant.
-    tickets.insert({ ...pickApplication(body), applyUserId: user.userId, createTime: formatTime(), createBy: user.userId })
+    tickets.insert({ ...made, applyUserId: user.userId, createTime: formatTime(), createBy: user.userId })
     return ctx.ok(undefined, '申请成功')
   })
 
-  const APPLICATION_FIELDS = ['templateId', 'ticketTitle', 'ticketContent', 'applicationDept', 'applicant', 'ticketStartTime', 'ticketEndTime', 'ticketStatus', 'approvalUserids', 'evaluationUserids', 'acceptanceUserids', 'templateContent', 'confirmUserids', 'templateType']
-
-  function pickApplication(body: Rec): Rec {
-    const out: Rec = {}
-    for (const k of APPLICATION_FIELDS) if (body[k] !== undefined) out[k] = body[k]
-    return out
+  const activeUser = (id: string) => {
+    const u = ctx.store<SeedUser>('user').get(id)
+    return !!u && u.status === '0'
   }
 
-  function applicationRefusal(body: unknown, user: SeedUser): string | null {
+  /**
+   * The ticket to store, built from the stored template and the applicant's form; the
+   * reason it is refused when the body's lists or people differ from what the template and
+   * the form make of them.
+   */
+  function application(body: unknown, user: SeedUser): Rec | string {
     if (!isObj(body)) return '请求参数格式错误'
     if (text(body.applicant) !== String(user.userId)) return '只能以本人身份申请作业票'
+    if (user.deptId === null || text(body.applicationDept) !== String(user.deptId)) return '申请部门必须是本人所在部门'
     const template = templates.get(body.templateId)
     if (!template) return '作业票模板不存在'
     if (text(template.enabled) !== '1') return '作业票模板已停用'
     if (text(body.ticketStatus) !== 'wait_evaluate') return '作业票状态不正确'
     if (!text(body.ticketTitle)) return '作业票标题不能为空'
-    if (!text(body.ticketStartTime) || !text(body.ticketEndTime)) return '计划开始时间和计划结束时间不能为空'
-    if (text(body.templateType) !== text(template.templateType)) return '作业票类型与模板不一致'
+    const kind = text(template.templateType)
+    if (text(body.templateType) !== kind) return '作业票类型与模板不一致'
+    // A kind outside the six has no content fields, the planned times among them.
+    if (personFieldsOf(kind).length > 0 && (!text(body.ticketStartTime) || !text(body.ticketEndTime))) return '计划开始时间和计划结束时间不能为空'
     if (text(body.evaluationUserids) !== text(template.evaluationUserids) || text(body.approvalUserids) !== text(template.approvalUserids)) return '评估人或审批人与模板不一致'
     const content = jsonObject(body.ticketContent)
-    const tc = jsonObject(body.templateContent)
-    if (!content || !tc) return '作业票内容格式不正确'
-    // The accepters: the template's, and for hot work underground the water sprayer.
-    const allowed = new Set(idsOf(template.acceptanceUserids))
-    if (text(template.templateType) === 'undergroundFire' && text(content.waterSprayerId)) allowed.add(text(content.waterSprayerId))
-    if (idsOf(body.acceptanceUserids).some((id) => !allowed.has(id))) return '验收人与模板不一致'
-    const confirmList = isObj(tc.confirmList) ? tc.confirmList : {}
-    const named = new Set(Object.values(confirmList).flatMap((v) => idsOf(v)))
-    const confirmIds = idsOf(body.confirmUserids)
-    if (confirmIds.length !== named.size || confirmIds.some((id) => !named.has(id))) return '确认人与作业票内容不一致'
-    return null
+    const sent = jsonObject(body.templateContent)
+    if (!content || !sent) return '作业票内容格式不正确'
+    const made = ticketLists(template, content)
+    if (typeof made === 'string') return made
+    const { templateContent, confirmUserids, acceptanceUserids } = made
+    const { confirmList: sentConfirm, acceptList: sentAccept, ...sentRest } = sent
+    const { confirmList: _c, acceptList: _a, ...ownRest } = templateContent
+    if (!sameJson(sentRest, ownRest)) return '安全措施或审批人员与模板不一致'
+    if (!sameRoles(sentAccept, templateContent.acceptList) || !sameIds(body.acceptanceUserids, acceptanceUserids)) return '验收人与模板不一致'
+    if (
+      !sameRoles(sentConfirm, templateContent.confirmList) ||
+      !sameRoles(content.confirmList, templateContent.confirmList) ||
+      !sameIds(body.confirmUserids, confirmUserids) ||
+      !sameIds(content.confirmUserids, confirmUserids)
+    ) {
+      return '确认人与作业票内容不一致'
+    }
+    return {
+      templateId: text(template.templateId),
+      ticketTitle: text(body.ticketTitle),
+      ticketContent: body.ticketContent,
+      applicationDept: String(user.deptId),
+      applicant: String(user.userId),
+      ticketStartTime: text(body.ticketStartTime),
+      ticketEndTime: text(body.ticketEndTime),
+      ticketStatus: 'wait_evaluate',
+      evaluationUserids: text(template.evaluationUserids),
+      approvalUserids: text(template.approvalUserids),
+      acceptanceUserids,
+      confirmUserids,
+      templateContent: JSON.stringify(templateContent),
+      templateType: kind,
+    }
+  }
+
+  /** The role lists of a new ticket: the template's, with the confirmers the form names. */
+  function ticketLists(template: Rec, content: Rec): { templateContent: Rec; confirmUserids: string; acceptanceUserids: string } | string {
+    const kind = text(template.templateType)
+    const confirmList: Rec = {}
+    const confirmIds: string[] = []
+    for (const model of personFieldsOf(kind)) {
+      const raw = content[`${model}Id`]
+      const id = text(raw)
+      if (!id) return '作业票人员信息不完整'
+      if (!activeUser(id)) return '作业票人员不存在'
+      confirmList[model] = [raw]
+      if (!confirmIds.includes(id)) confirmIds.push(id)
+    }
+    const accepters: string[] = []
+    for (const id of idsOf(template.acceptanceUserids)) if (!accepters.includes(id)) accepters.push(id)
+    const acceptList: Rec = { accepter: [...accepters] }
+    const acceptance = [...accepters]
+    const sprayer = text(content.waterSprayerId)
+    if (kind === 'undergroundFire' && sprayer) {
+      acceptList.waterSprayer = [content.waterSprayerId]
+      if (!acceptance.includes(sprayer)) acceptance.push(sprayer)
+    }
+    const own = typeof template.templateContent === 'string' && template.templateContent.trim() !== '' ? jsonObject(template.templateContent) : {}
+    return {
+      templateContent: { ...(own ?? {}), confirmList, acceptList },
+      confirmUserids: confirmIds.join(','),
+      acceptanceUserids: acceptance.join(','),
+    }
   }
 
   ctx.get('/jobpermit/OperationTicket/list', ({ user, query }) => {
@@ -389,12 +477,22 @@ export function register(ctx: ServerContext): void {
     return ctx.page(rows, query)
   })
 
-  ctx.get('/jobpermit/OperationTicket/:id', ({ params }) => {
+  ctx.get('/jobpermit/OperationTicket/:id', ({ user, params }) => {
     const t = tickets.get(params.id)
-    return t ? ctx.ok(t) : ctx.fail('作业票不存在')
+    if (!t) return ctx.fail('作业票不存在')
+    return isAdmin(user) || namedOn(t, user.userId) ? ctx.ok(t) : ctx.fail('无权查看该作业票')
   })
 
   registerSteps(ctx, tickets)
+}
+
+
+/** Whether the ticket names the user: applicant, a step list or a role list. */
+export function namedOn(ticket: Rec, userId: unknown): boolean {
+  if (text(ticket.applicant) === text(userId)) return true
+  if (Object.values(STEP_LIST).some((field) => inIds(ticket[field], userId))) return true
+  const tc = jsonObject(ticket.templateContent) ?? {}
+  return (['approverList', 'confirmList', 'acceptList'] as const).some((list) => isObj(tc[list]) && Object.values(tc[list] as Rec).some((ids) => inIds(ids, userId)))
 }
 
 interface StepRule {
@@ -422,8 +520,78 @@ export function pendingKeys(roleList: Rec, content: Entries): string[] {
     .map(([key]) => key)
 }
 
+function entriesOf(raw: unknown): Entries | null {
+  if (raw === undefined || raw === null || raw === '') return {}
+  return jsonObject(raw) as Entries | null
+}
+
+/**
+ * The status a ticket moves on to from `status`: a step whose role list awaits nobody
+ * (a kind without person fields names nobody to confirm) is passed, so no ticket waits
+ * for ever on a step that nobody can work.
+ */
+export function settledStatus(ticket: Rec, status: string): string {
+  const tc = jsonObject(ticket.templateContent) ?? {}
+  let now = status
+  for (const rule of STEP_RULES) {
+    if (rule.status !== now) continue
+    const roles = isObj(tc[rule.roleList]) ? (tc[rule.roleList] as Rec) : {}
+    const content = entriesOf(ticket[rule.content]) ?? {}
+    if (pendingKeys(roles, content).length === 0) now = rule.next
+  }
+  return now
+}
+
+const YES_NO = ['yes', 'no']
+const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** The evaluation fields each kind's form requires beside the measures and the signature. */
+const EVALUATION_REQUIRED: Readonly<Record<string, readonly string[]>> = {
+  undergroundFire: ['risks'],
+  earthMoving: ['risk', 'schematicDiagram', 'schematicDiagramImgs'],
+  circuitBreaker: ['risk', 'schematicDiagram', 'schematicDiagramImgs'],
+  temporaryElectricity: ['risk', 'analysisStartTime', 'analysisEndTime', 'analysisPoint', 'analysisResult1', 'analysisUser', 'analysisResult2'],
+  lifting: ['risk'],
+  high: ['risk'],
+}
+
+const filled = (v: unknown) => (Array.isArray(v) ? v.length > 0 : text(v) !== '')
+
 /** The step writes: evaluation, approval, confirmation, acceptance. */
 function registerSteps(ctx: ServerContext, tickets: RecordStore<Rec>): void {
+  /** A signature must be a file the signer stored: nobody signs with another's image. */
+  const ownFile = (id: unknown, user: SeedUser) => {
+    const f = text(id) ? ctx.files.get(text(id)) : undefined
+    return !!f && f.createBy === user.userId
+  }
+
+  function evaluationRefusal(ticket: Rec, content: Rec, user: SeedUser): string | null {
+    const measures = (jsonObject(ticket.templateContent) ?? {}).measures
+    const count = Array.isArray(measures) ? measures.length : 0
+    for (let i = 1; i <= count; i++) {
+      const entry = content[`measure_${i}`]
+      if (!isObj(entry) || !YES_NO.includes(text(entry.status))) return `第${i}项安全措施未确认是否涉及`
+    }
+    if (!text(content.assessorSign)) return '评估人签名不能为空'
+    if (!ownFile(content.assessorSign, user)) return '评估人签名文件不存在，请重新签名'
+    if ((Object.prototype.hasOwnProperty.call(EVALUATION_REQUIRED, text(ticket.templateType)) ? EVALUATION_REQUIRED[text(ticket.templateType)] : []).some((k) => !filled(content[k]))) return '评估内容不完整'
+    return null
+  }
+
+  /** What the step's form requires of its data: opinion and signature, or the completion record. */
+  function stepDataRefusal(rule: StepRule, data: Rec, opinion: string, user: SeedUser): string | null {
+    if (rule.status === 'wait_accept') {
+      if (!text(data.completionAcceptance)) return '作业完工验收情况不能为空'
+      if (!YES_NO.includes(text(data.canLeave))) return '请选择是否可以撤离'
+      if (!ownFile(data.leaveSignature, user)) return '签名文件不存在，请重新签名'
+      if (!['startTime', 'endTime', 'leaveTime'].every((k) => DATE_TIME.test(text(data[k])))) return '作业时间记录不完整'
+      return null
+    }
+    if (text(data.commentStatus) !== opinion) return '意见与提交内容不一致'
+    if (!ownFile(data.sign, user)) return '签名文件不存在，请重新签名'
+    return null
+  }
+
   ctx.put('/jobpermit/OperationTicket', ({ user, body }) => {
     if (!isObj(body)) return ctx.fail('请求参数格式错误')
     const ticket = tickets.get(body.ticketId)
@@ -435,9 +603,10 @@ function registerSteps(ctx: ServerContext, tickets: RecordStore<Rec>): void {
     if (text(body.evaluation) !== me) return ctx.fail('评估人与当前用户不一致')
     const content = jsonObject(body.evaluationContent)
     if (!content) return ctx.fail('评估内容格式不正确')
-    if (!text(content.assessorSign)) return ctx.fail('评估人签名不能为空')
+    const why = evaluationRefusal(ticket, content, user)
+    if (why) return ctx.fail(why)
     // Only the four fields of the step change; the rest of the ticket stays as applied.
-    tickets.update(ticket.ticketId, { evaluationContent: body.evaluationContent, ticketStatus: 'wait_review', evaluation: me, updateTime: formatTime() })
+    tickets.update(ticket.ticketId, { evaluationContent: body.evaluationContent, ticketStatus: settledStatus(ticket, 'wait_review'), evaluation: me, updateTime: formatTime() })
     return ctx.ok(undefined, '评估成功')
   })
 
@@ -452,20 +621,22 @@ function registerSteps(ctx: ServerContext, tickets: RecordStore<Rec>): void {
       const key = text(body.auditorKey)
       const me = String(user.userId)
       if (!key || !Object.prototype.hasOwnProperty.call(roleList, key) || !inIds(roleList[key], me)) return ctx.fail('您不在该环节的人员名单中')
-      const raw = ticket[rule.content]
-      const content = (typeof raw === 'string' && raw !== '' ? jsonObject(raw) : {}) as Entries | null
+      const content = entriesOf(ticket[rule.content])
       if (!content) return ctx.fail('作业票记录格式不正确')
       if ((content[key] ?? []).some((e) => text(e?.id) === me)) return ctx.fail('您已在该环节提交过')
       if (key === rule.lastKey && pendingKeys(roleList, content).some((k) => k !== rule.lastKey)) return ctx.fail('请等待其他人员完成后再提交')
-      if (typeof body.auditorData !== 'string' || !jsonObject(body.auditorData)) return ctx.fail('提交内容格式不正确')
+      const data = typeof body.auditorData === 'string' ? jsonObject(body.auditorData) : null
+      if (!data) return ctx.fail('提交内容格式不正确')
       const opinion = text(body.auditorStatus)
-      if (rule.status === 'wait_accept' ? opinion !== 'yes' : opinion !== 'yes' && opinion !== 'no') return ctx.fail('意见不正确')
+      if (rule.status === 'wait_accept' ? opinion !== 'yes' : !YES_NO.includes(opinion)) return ctx.fail('意见不正确')
+      const why = stepDataRefusal(rule, data, opinion, user)
+      if (why) return ctx.fail(why)
       const list = Array.isArray(content[key]) ? content[key] : []
       content[key] = [...list, { id: user.userId, data: body.auditorData }]
-      const status = opinion === 'no' ? 'fail' : pendingKeys(roleList, content).length === 0 ? rule.next : rule.status
-      tickets.update(ticket.ticketId, { [rule.content]: JSON.stringify(content), ticketStatus: status, updateTime: formatTime() })
+      const written = { ...ticket, [rule.content]: JSON.stringify(content) }
+      const status = opinion === 'no' ? 'fail' : settledStatus(written, rule.status)
+      tickets.update(ticket.ticketId, { [rule.content]: written[rule.content], ticketStatus: status, updateTime: formatTime() })
       return ctx.ok(undefined, rule.done)
     })
   }
 }
-

@@ -120,6 +120,57 @@ describe('letters and the employee signing', () => {
   })
 })
 
+describe('the countersigning leaders of an employee signing', () => {
+  const signing = (letter: any, who: { userId: number }, bossUserIds: string) => ({
+    letterId: letter.id,
+    year: letter.year,
+    deptId: letter.deptId,
+    postId: letter.postId,
+    bossUserIds,
+    responsiblePersonId: who.userId,
+    ossId: DEMO_FILE_IDS.picture,
+    validityUntil: '2026-05-01 10:00:00',
+    signingTime: '2026-05-01 10:00:00',
+  })
+  const signings = () => JSON.stringify(app.standIn.store('sprLetterSigning').list())
+
+  // inspector: the letter names nobody and 张伟 heads his own department, so the head above, 周建国 (1);
+  // operator: a letter naming nobody, 刘洋 heads 一车间甲班, so 一车间's head 李强 (4);
+  // rectifier: the letter names 周建国 and 张伟.
+  it.each([
+    ['the signer', 'inspector', '3', '负责人不能是签订人本人'],
+    ['an unknown id', 'inspector', '999', '负责人不存在'],
+    ['a user who heads no department of the chain', 'inspector', '5', '负责人须为本人所在部门的负责人'],
+    ['the chain leader beside somebody else', 'inspector', '1,5', '负责人须为本人所在部门的负责人'],
+    ['the head of a department the signer leads', 'operator', '8', '负责人不能是签订人本人'],
+    ['the head of the top department, passing the nearer one', 'operator', '1', '负责人须为本人所在部门的负责人'],
+    ['one of the leaders the letter names', 'rectifier', '1', '负责人与责任书不一致'],
+    ['the signer beside the letter\'s leaders', 'rectifier', '1,3,4', '负责人不能是签订人本人'],
+  ])('refuses %s and stores nothing', async (_n, userName, boss, msg) => {
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    await app.inject({ method: 'POST', url: '/__test/seed', payload: { store: 'sprLetter', records: [{ letterName: '甲班操作工责任书', year: '2026', deptId: 108, postId: 5, bossUserIds: '', checkContent: '<p>x</p>' }] } })
+    const h = await signedIn(app, userName)
+    const me = (await call(h, 'GET', '/system/user/getInfo')).data.user
+    const letter = (await call(h, 'GET', '/spr/sprLetter/userLetter')).data
+    const before = signings()
+    expect(await call(h, 'POST', '/spr/sprLetterSigning', signing(letter, me, boss))).toEqual({ code: 500, msg })
+    expect(signings()).toBe(before)
+  })
+
+  it.each([
+    ['the head above the department the signer leads', 'inspector', '1'],
+    ['the head of the department above the one the signer leads', 'operator', '4'],
+    ["the letter's own leaders", 'rectifier', '1,3'],
+  ])('takes %s', async (_n, userName, boss) => {
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    await app.inject({ method: 'POST', url: '/__test/seed', payload: { store: 'sprLetter', records: [{ letterName: '甲班操作工责任书', year: '2026', deptId: 108, postId: 5, bossUserIds: '', checkContent: '<p>x</p>' }] } })
+    const h = await signedIn(app, userName)
+    const me = (await call(h, 'GET', '/system/user/getInfo')).data.user
+    const letter = (await call(h, 'GET', '/spr/sprLetter/userLetter')).data
+    expect(await call(h, 'POST', '/spr/sprLetterSigning', signing(letter, me, boss))).toEqual({ code: 200, msg: '签订成功' })
+  })
+})
+
 describe('risk card', () => {
   it('the card of the own post with its sign images as same-origin paths; none for a post without', async () => {
     const card = (await call(await signedIn(app, 'inspector'), 'GET', '/doublesafe/riskNotifyCard/userNotifyCard')).data

@@ -272,15 +272,9 @@ export function register(ctx: ServerContext): void {
       // Every active department with its path and its head: `leader` is the head's user
       // id (empty when the head has no account), `leaderName` the name.
       ctx.get('/system/dept/list', () => {
-        const people = users().list()
-        const rows = ctx
-          .store<SeedDept>('dept')
-          .list((d) => d.status === '0')
+        const rows = activeDepts()
           .sort((a, b) => a.orderNum - b.orderNum || a.deptId - b.deptId)
-          .map((d) => {
-            const head = d.leader ? people.find((u) => u.nickName === d.leader) : undefined
-            return { ...d, leader: head ? String(head.userId) : '', leaderName: d.leader }
-          })
+          .map((d) => ({ ...d, leader: headOf(d), leaderName: d.leader }))
         return ctx.ok(rows)
       })
     }
@@ -333,6 +327,41 @@ export function register(ctx: ServerContext): void {
     }
   })
 
+  const activeDepts = () => ctx.store<SeedDept>('dept').list((d) => d.status === '0')
+  /** The user id of a department's head; empty when the head has no account. */
+  const headOf = (d: SeedDept): string => {
+    const head = d.leader ? users().list((u) => u.nickName === d.leader)[0] : undefined
+    return head ? String(head.userId) : ''
+  }
+
+  /**
+   * Who countersigns a user's letter that names nobody: the nearest department head above
+   * every department of the user's chain that the user leads ("1" when there is none), as
+   * the personal centre finds it in the department list.
+   */
+  function chainLeader(user: SeedUser): string {
+    const all = activeDepts()
+    const own = all.find((d) => sameId(d.deptId, user.deptId))
+    if (!own) return '1'
+    const byId = (id: string) => all.find((d) => sameId(d.deptId, id))
+    let chain = [...own.ancestors.split(','), String(own.deptId)].map((id) => byId(id.trim())).filter((d): d is SeedDept => d !== undefined)
+    chain.reverse()
+    const led = chain.filter((d) => sameId(headOf(d), user.userId))
+    if (led.length > 0) chain = chain.filter((d) => !led.includes(d) && !led.some((l) => inIdList(d.ancestors, l.deptId)))
+    const head = chain.find((d) => headOf(d) !== '' && !sameId(headOf(d), user.userId))
+    return head ? headOf(head) : '1'
+  }
+
+  /** Why the countersigning leaders of a signing are refused: the letter's own, or its signer's chain leader. */
+  function leadersRefusal(user: SeedUser, letter: Rec, sent: unknown): string {
+    const ids = text(sent).split(',').map((s) => s.trim())
+    if (ids.some((id) => sameId(id, user.userId))) return '负责人不能是签订人本人'
+    if (ids.some((id) => users().get(id)?.status !== '0')) return '负责人不存在'
+    const named = text(letter.bossUserIds)
+    if (named) return ids.join(',') === named.split(',').map((s) => s.trim()).join(',') ? '' : '负责人与责任书不一致'
+    return ids.join(',') === chainLeader(user) ? '' : '负责人须为本人所在部门的负责人'
+  }
+
   /** Why an employee signing is refused; '' when it may be stored. */
   function employeeSigningRefusal(user: SeedUser, body: Rec): string {
     if (!text(body.letterId)) return '责任书不能为空'
@@ -342,6 +371,8 @@ export function register(ctx: ServerContext): void {
     const own = letterOf(user)
     if (!own || !sameId(own.id, letter.id)) return '该责任书不属于您的岗位'
     if (!text(body.bossUserIds) || !/^\d+(,\d+)*$/.test(text(body.bossUserIds))) return '负责人不能为空'
+    const leaders = leadersRefusal(user, letter, body.bossUserIds)
+    if (leaders) return leaders
     if (!text(body.ossId) || !ctx.files.get(text(body.ossId))) return '签名文件不存在，请重新签名'
     for (const key of ['validityUntil', 'signingTime']) if (!DATE_TIME.test(text(body[key]))) return '签订时间格式不正确'
     if (signings.list((r) => sameId(r.letterId, letter.id) && sameId(r.responsiblePersonId, user.userId)).length > 0) return '您已签订过该责任书'

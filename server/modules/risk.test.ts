@@ -96,7 +96,8 @@ describe('risk records', () => {
   })
 
   it('evaluation moves the status and checks D against the scores', async () => {
-    const r = (await get('/app/doublesafe/riskMgmt/list?riskStatus=unevaluated')).rows![0]
+    // the evaluator's own list, inside the department scope
+    const r = (await get('/app/doublesafe/riskMgmt/list?riskStatus=unevaluated&deptId=102', 'inspector')).rows![0]
     const body = { ...r, accidentsMayResult: '1', lecMethodL: 104, lecMethodE: 201, lecMethodC: 304, lecMethodDScore: '70.00', lecMethodLevel: '3' }
     expect((await call('PUT', '/doublesafe/riskMgmt/riskLec', 'rectifier', body)).code).toBe(500)
     expect((await call('PUT', '/doublesafe/riskMgmt/riskLec', 'inspector', { ...body, lecMethodDScore: '0.00' })).msg).toBe('风险值与评价得分不符')
@@ -108,7 +109,7 @@ describe('risk records', () => {
   })
 
   it('control numbers new measures within their type and keeps the loaded ones', async () => {
-    const r = (await get('/app/doublesafe/riskMgmt/list?riskStatus=control')).rows!.find((x) => x.measureData.length >= 2)
+    const r = (await get('/app/doublesafe/riskMgmt/list?riskStatus=control&deptId=102&pageSize=100', 'inspector')).rows!.find((x) => x.measureData.length >= 2)
     const kept = r.measureData[1]
     const body = {
       ...r,
@@ -199,5 +200,38 @@ describe('plans, tasks and the reading material', () => {
     expect((await get('/doublesafe/riskSafetyTraining/list?status=1&type=3')).rows!.every((d) => String(d.type) === '3')).toBe(true)
     const maps = await get('/doublesafe/riskFourColorImage/list?pageNum=1&pageSize=10&status=on')
     expect(maps.rows!.map((m) => Boolean(m.basemap))).toEqual([true, true, false])
+  })
+})
+
+describe('risk records outside the department scope', () => {
+  const all = async () => (await get('/app/doublesafe/riskMgmt/list?pageNum=1&pageSize=100')).rows!
+  /** A record of the given status none of whose departments is under 安全环保部, the inspector's scope. */
+  const outside = async (status: string) => (await all()).find((r) => r.riskStatus === status && !String(r.deptId).split(',').includes('102') && String(r.createBy) !== '3')
+  const lecBody = (r: any) => ({ ...r, accidentsMayResult: '1', lecMethodL: 104, lecMethodE: 201, lecMethodC: 304, lecMethodDScore: '70.00', lecMethodLevel: '3' })
+  const controlBody = (r: any) => ({ ...r, mgmtLevel: 'team', mgmtLevelArr: ['team'], subMines: [103], chargeDepts: [103], chargePosts: [4], measureData: [{ measureType: 'engineering_measure', measureValue: '工程' }], emergencyMeasureData: [] })
+
+  it.each([
+    ['an evaluation', 'unevaluated', '/doublesafe/riskMgmt/riskLec', lecBody, '只能评估本部门范围内的风险记录'],
+    ['a control', 'uncontrol', '/doublesafe/riskMgmt/updateMeasure', controlBody, '只能管控本部门范围内的风险记录'],
+  ])('refuses %s of a record outside the scope, and the store is unchanged', async (_n, status, path, body, msg) => {
+    const r = await outside(status)
+    expect(r).toBeTruthy()
+    const before = app.standIn.store('riskMgmt').list()
+    expect(await call('PUT', path, 'inspector', body(r))).toEqual({ code: 500, msg })
+    expect(app.standIn.store('riskMgmt').list()).toEqual(before)
+    // an administrator may work every record
+    expect((await call('PUT', path, 'superadmin', body(r))).code).toBe(200)
+  })
+
+  it('reads one record by id only inside the scope, or when the reader identified it', async () => {
+    const far = await outside('unevaluated')
+    expect(await get(`/app/doublesafe/riskMgmt/${far.id}`, 'inspector')).toEqual({ code: 500, msg: '无权查看该风险记录' })
+    expect((await get(`/app/doublesafe/riskMgmt/${far.id}`)).code).toBe(200)
+    const near = (await all()).find((r) => String(r.deptId).split(',').includes('102'))
+    expect((await get(`/app/doublesafe/riskMgmt/${near.id}`, 'inspector')).data.id).toBe(near.id)
+    // the inspector's own record at a point of 设备部 (point 12)
+    const added = await call('POST', '/doublesafe/riskMgmt', 'inspector', { pointId: 12, riskContent: 'a', dangerSource: 'b', accidentType: '1', accidentTypes: [1], affectScope: 'c', potentialConsequence: 'd', baseImg: '' })
+    expect((await get(`/app/doublesafe/riskMgmt/${added.data.id}`, 'inspector')).code).toBe(200)
+    expect(await get(`/app/doublesafe/riskMgmt/${added.data.id}`, 'rectifier')).toEqual({ code: 500, msg: '无权查看该风险记录' })
   })
 })

@@ -10,6 +10,7 @@
 import type { FastifyRequest } from 'fastify'
 import { formatTime, type ServerContext } from '../context'
 import type { SeedDept, SeedPost, SeedUser } from '../seed'
+import { deptsWithin } from './common'
 
 type Rec = Record<string, unknown>
 
@@ -474,10 +475,7 @@ export function register(ctx: ServerContext): void {
     }
   }
 
-  /** The department and every one below it. */
-  function within(deptId: string): Set<string> {
-    return new Set(depts().list((d) => String(d.deptId) === deptId || d.ancestors.split(',').includes(deptId)).map((d) => String(d.deptId)))
-  }
+  const within = (deptId: string) => deptsWithin(ctx, deptId)
 
   /** A non-administrator's own top department and below; null: no limit. */
   function scopeOf(user: SeedUser): Set<string> | null {
@@ -485,6 +483,15 @@ export function register(ctx: ServerContext): void {
     const top = ctx.auth.parentDeptIdOf(user)
     return top === '' ? new Set() : within(String(top))
   }
+
+  /** Whether the record's departments lie inside the user's scope (administrators: every record). */
+  function inScope(user: SeedUser, r: RiskRecord): boolean {
+    const scope = scopeOf(user)
+    return !scope || idsOf(r.deptId).some((d) => scope.has(d))
+  }
+
+  /** What a user may read: the records of the scope, and the ones the user identified. */
+  const readable = (user: SeedUser, r: RiskRecord) => inScope(user, r) || String(r.createBy) === String(user.userId)
 
   function filtered(user: SeedUser, q: Record<string, string>): RiskRecord[] {
     const scope = scopeOf(user)
@@ -527,9 +534,10 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  ctx.get('/app/doublesafe/riskMgmt/:id', ({ params, req }) => {
+  ctx.get('/app/doublesafe/riskMgmt/:id', ({ user, params, req }) => {
     const r = records.get(params.id)
-    return r ? ctx.ok(view(r, req)) : ctx.fail('风险记录不存在')
+    if (!r) return ctx.fail('风险记录不存在')
+    return readable(user, r) ? ctx.ok(view(r, req)) : ctx.fail('无权查看该风险记录')
   })
 
   ctx.get('/app/doublesafe/riskPoint/list', () => ctx.ok(points.list().sort((a, b) => a.id - b.id)))
@@ -646,6 +654,7 @@ export function register(ctx: ServerContext): void {
     if (!isBody(body)) return ctx.fail('请求参数格式错误')
     const r = records.get(text(body.id))
     if (!r) return ctx.fail('风险记录不存在')
+    if (!inScope(user, r)) return ctx.fail('只能评估本部门范围内的风险记录')
     const results = idsOf(body.accidentsMayResult)
     if (results.length === 0) return ctx.fail('可能导致的事故不能为空')
     if (results.some((id) => !ACCIDENT_TYPES.some((a) => String(a.id) === id))) return ctx.fail('事故类型不存在')
@@ -667,6 +676,7 @@ export function register(ctx: ServerContext): void {
     if (!isBody(body)) return ctx.fail('请求参数格式错误')
     const r = records.get(text(body.id))
     if (!r) return ctx.fail('风险记录不存在')
+    if (!inScope(user, r)) return ctx.fail('只能管控本部门范围内的风险记录')
     const mgmt = idsOf(body.mgmtLevelArr, body.mgmtLevel)
     const subMines = idsOf(body.subMines, body.subMine)
     const chargeDepts = idsOf(body.chargeDepts, body.chargeDept)

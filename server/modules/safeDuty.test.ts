@@ -56,6 +56,8 @@ describe('recording an assessment item', () => {
   })
 
   const refusals: [string, string, (a: Record<string, unknown>) => object, number, number, string][] = [
+    ["a task leader's save without managerId", 'inspector', (a) => ({ ...a, taskStatus: 'yes', managerId: '' }), 4001, 4, '参加班前安全会'],
+    ["a task leader's save naming nobody at all", 'inspector', (a) => { const { managerId: _m, ...rest } = a; return { ...rest, taskStatus: 'yes' } }, 4001, 8, '按操作规程作业'],
     ['a member who is not the performer', 'operator', (a) => ({ ...a, taskStatus: 'yes' }), 4001, 4, '参加班前安全会'],
     ['the performer of a task not started', 'rectifier', (a) => ({ ...a, taskStatus: 'yes' }), 4002, 4, '班前安全会'],
     ['the performer of an ended task', 'rectifier', (a) => ({ ...a, taskStatus: 'yes' }), 4003, 4, '上月隐患复查'],
@@ -114,5 +116,44 @@ describe('lists', () => {
   it('the member scores read the items\' own scores, decimal sums exact', async () => {
     const res = await call('GET', '/safetyDuty/safetyDutyTaskAssessment/groupTaskScore/3990', 'reviewer')
     expect(res.data).toContainEqual({ task_leader_id: 3, nick_name: '张伟', task_status: 'yes', score: 0.3 })
+  })
+})
+
+describe('who reads duty tasks and their items', () => {
+  it.each([
+    ['a member', 'rectifier', 4001, 200],
+    ['a leader', 'inspector', 4001, 200],
+    ['an administrator', 'superadmin', 4001, 200],
+    ['a user neither member nor leader', 'reviewer', 4001, 500],
+    ['a member of another task', 'operator', 4002, 500],
+    ['a member of a task it does not lead', 'inspector', 3990, 200],
+  ])('the task and its items are open to %s', async (_n, who, taskId, code) => {
+    const task = await call('GET', `/safetyDuty/safetyDutyTask/${taskId}`, who)
+    const items = await call('GET', `/safetyDuty/safetyDutyTaskAssessment/list?taskId=${taskId}&taskLeaderId=4`, who)
+    expect([task.code, items.code]).toEqual([code, code])
+    if (code === 500) {
+      expect(task).toEqual({ code: 500, msg: '无权查看该履职任务' })
+      expect(items).toEqual({ code: 500, msg: '无权查看该履职任务' })
+    }
+  })
+
+  it("the task list holds only the caller's own tasks, whatever member it asks for", async () => {
+    const asked = await call('GET', '/safetyDuty/safetyDutyTask/list?pageNum=1&pageSize=10&taskMemberIds=4', 'operator')
+    expect(asked.rows!.map((r) => r.id)).toEqual([4001])
+    const admin = await call('GET', '/safetyDuty/safetyDutyTask/list?pageNum=1&pageSize=10&taskMemberIds=4', 'superadmin')
+    expect(admin.total).toBeGreaterThan(10)
+  })
+
+  it('the plan list takes the caller\'s top department with every department below it', async () => {
+    const plans = async (who: string, dept = '') =>
+      (await call('GET', `/app/safetyDuty/safetyDutyPlan/list?pageNum=1&pageSize=10&planStatus=running&planName=${dept ? `&planDeptId=${dept}` : ''}`, who)).rows!.map((r) => r.id)
+    // 一车间's rectifier: scope 生产部, which holds 一车间's plan
+    expect(await plans('rectifier', '101')).toEqual([2])
+    expect(await plans('operator', '101')).toEqual([2])
+    // a department the caller does not belong to is no wider scope
+    expect(await plans('inspector', '101')).toEqual([])
+    expect(await plans('inspector')).toEqual([1])
+    expect(await plans('superadmin')).toEqual([1, 2])
+    expect(await plans('superadmin', '101')).toEqual([2])
   })
 })

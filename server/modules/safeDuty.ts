@@ -12,6 +12,7 @@ import type { ServerContext } from '../context'
 import { formatTime } from '../context'
 import type { SeedUser } from '../seed'
 import { DEMO_FILE_IDS } from '../demoFiles'
+import { deptsWithin } from './common'
 
 type Rec = Record<string, unknown>
 
@@ -263,11 +264,22 @@ export function register(ctx: ServerContext): void {
   })
 
   // ---- plans
-  ctx.get('/app/safetyDuty/safetyDutyPlan/list', ({ query }) => {
+  ctx.get('/app/safetyDuty/safetyDutyPlan/list', ({ user, query }) => {
     const name = text(query.planName)
     const status = text(query.planStatus)
     const dept = text(query.planDeptId)
-    const rows = planStore.list((p) => (!name || text(p.planName).includes(name)) && (!status || text(p.planStatus) === status) && (!dept || text(p.planDeptId) === dept))
+    // A plan of a department counts for every department above it: the scope is the
+    // caller's own top department with all below it, whatever the query names.
+    const top = ctx.auth.parentDeptIdOf(user)
+    const scope = isAdmin(user) ? null : deptsWithin(ctx, top)
+    const asked = dept ? deptsWithin(ctx, dept) : null
+    const rows = planStore.list(
+      (p) =>
+        (!name || text(p.planName).includes(name)) &&
+        (!status || text(p.planStatus) === status) &&
+        (!scope || scope.has(text(p.planDeptId))) &&
+        (!asked || asked.has(text(p.planDeptId))),
+    )
     return ctx.page(rows, query)
   })
 
@@ -291,26 +303,33 @@ export function register(ctx: ServerContext): void {
     return { ...answer, rows: answer.rows.map(taskRow) }
   })
 
-  ctx.get('/safetyDuty/safetyDutyTask/list', ({ query }) => {
+  /** A duty task and its items are read by its members, its leaders and administrators. */
+  const mayRead = (user: SeedUser, t: Rec) => isAdmin(user) || inList(t.taskMemberIds, user.userId) || inList(t.taskLeaderIds, user.userId)
+
+  ctx.get('/safetyDuty/safetyDutyTask/list', ({ user, query }) => {
     const member = text(query.taskMemberIds)
     const leader = text(query.taskLeaderIds)
     const status = text(query.taskStatus)
     const rows = taskStore
-      .list((t) => (!member || inList(t.taskMemberIds, member)) && (!leader || inList(t.taskLeaderIds, leader)) && (!status || text(t.taskStatus) === status))
+      .list((t) => mayRead(user, t) && (!member || inList(t.taskMemberIds, member)) && (!leader || inList(t.taskLeaderIds, leader)) && (!status || text(t.taskStatus) === status))
       .sort(byIdDesc)
     return ctx.page(rows, query)
   })
 
-  ctx.get('/safetyDuty/safetyDutyTask/:id', ({ params }) => {
+  ctx.get('/safetyDuty/safetyDutyTask/:id', ({ user, params }) => {
     const task = taskStore.get(params.id)
-    return task ? ctx.ok(task) : ctx.fail('履职任务不存在')
+    if (!task) return ctx.fail('履职任务不存在')
+    return mayRead(user, task) ? ctx.ok(task) : ctx.fail('无权查看该履职任务')
   })
 
   // ---- assessment items
-  ctx.get('/safetyDuty/safetyDutyTaskAssessment/list', ({ query }) => {
+  ctx.get('/safetyDuty/safetyDutyTaskAssessment/list', ({ user, query }) => {
     const taskId = text(query.taskId)
     const who = text(query.taskLeaderId)
     if (!taskId) return ctx.fail('任务编号不能为空')
+    const task = taskStore.get(taskId)
+    if (!task) return ctx.fail('履职任务不存在')
+    if (!mayRead(user, task)) return ctx.fail('无权查看该履职任务')
     const rows = items.list((a) => text(a.taskId) === taskId && (!who || inList(a.taskLeaderId, who))).sort((a, b) => Number(a.id) - Number(b.id))
     return { code: 200, msg: '查询成功', rows, total: rows.length }
   })
@@ -331,8 +350,10 @@ export function register(ctx: ServerContext): void {
 
     const status = text(body.taskStatus)
     if (status !== 'yes' && status !== 'no') return ctx.fail('完成情况只能是已完成或未完成')
+    // A leader's save is the leader's confirmation: it names the leader and locks the item.
     const managerId = text(body.managerId)
-    if (managerId && (!leader || managerId !== text(user.userId))) return ctx.fail('确认人只能是当前任务负责人')
+    if (leader && managerId !== text(user.userId)) return ctx.fail('任务负责人保存时确认人不能为空')
+    if (!leader && managerId) return ctx.fail('确认人只能是当前任务负责人')
 
     const type = text(item.remarkImageType)
     const remark = typeof body.remark === 'string' ? body.remark : ''

@@ -11,11 +11,14 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function upload(): Promise<string> {
-  const m = multipart({ name: 'a.png', type: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) })
-  const res = await app.inject({ method: 'POST', url: '/prod-api/resource/oss/upload', headers: { ...h, ...m.headers }, payload: m.payload })
+async function upload(headers = h, name = 'a.png', type = 'image/png'): Promise<string> {
+  const m = multipart({ name, type, bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) })
+  const res = await app.inject({ method: 'POST', url: '/prod-api/resource/oss/upload', headers: { ...headers, ...m.headers }, payload: m.payload })
   return res.json().data.ossId
 }
+
+/** Every record of the report stores and their log, to show a refusal changed nothing. */
+const stores = () => JSON.stringify([app.standIn.store('snapshot').list(), app.standIn.store('snapshotLog').list()])
 
 const post = (payload: object, headers = h) => app.inject({ method: 'POST', url: '/prod-api/app/doublesafe/snapshot', headers, payload }).then((r) => r.json())
 
@@ -28,14 +31,28 @@ describe('filing a report', () => {
     expect(app.standIn.store('snapshot').get(body.data.id)).toBeTruthy()
   })
 
+  const filed = { snapshotAddress: '东门', snapshotContent: 'x', snapshotType: 'danger', snapshotLevel: 'usual', snapshotStatus: 'wait_feedback', snapshotFileFeedbackOssIds: '' }
+  const handled = { ...filed, snapshotStatus: 'complete', feedback: '已整改', feedbackTime: '2026-01-05 10:00:00' }
   it.each([
     ['no photos', { snapshotType: 'danger', snapshotFileOssIds: '' }, '隐患附件不能为空'],
-    ['no type', { snapshotFileOssIds: 'OK' }, '隐患类型不能为空'],
-    ['a photo id the server never stored', { snapshotType: 'danger', snapshotFileOssIds: '123' }, '隐患附件不存在，请重新上传'],
-  ])('refuses %s with code 500 and a message', async (_n, fields, msg) => {
-    const id = await upload()
-    const payload = JSON.parse(JSON.stringify(fields).replace('"OK"', JSON.stringify(id)))
+    ['no type', { snapshotFileOssIds: 'OWN' }, '隐患类型不能为空'],
+    ['a type code the dictionary does not know', { ...filed, snapshotType: 'meteor', snapshotFileOssIds: 'OWN' }, '隐患类型不存在'],
+    ['a photo id the server never stored', { ...filed, snapshotFileOssIds: '123' }, '隐患附件不存在，请重新上传'],
+    ["another user's photo", { ...filed, snapshotFileOssIds: 'OWN,OTHER' }, '隐患附件须为本人上传的图片'],
+    ['a seeded picture nobody uploaded', { ...filed, snapshotFileOssIds: '1900000000000700001' }, '隐患附件须为本人上传的图片'],
+    ['a file of its own that is no image', { ...filed, snapshotFileOssIds: 'TEXT' }, '隐患附件须为本人上传的图片'],
+    ["a rectification photo of another user", { ...handled, snapshotFileOssIds: 'OWN', snapshotFileFeedbackOssIds: 'OTHER' }, '整改附件须为本人上传的图片'],
+  ])('refuses %s with code 500 and a message, storing and logging nothing', async (_n, fields, msg) => {
+    const ids: Record<string, string> = { OWN: await upload(), OTHER: await upload(await signedIn(app, 'reviewer')), TEXT: await upload(h, 'notes.txt', 'text/plain') }
+    const payload = JSON.parse(JSON.stringify(fields).replace(/OWN|OTHER|TEXT/g, (k) => ids[k]))
+    const before = stores()
     expect(await post(payload)).toEqual({ code: 500, msg })
+    expect(stores()).toBe(before)
+  })
+
+  it('takes a report filed as handled with photos of its own', async () => {
+    const body = await post({ ...handled, snapshotFileOssIds: await upload(), snapshotFileFeedbackOssIds: await upload() })
+    expect(body).toMatchObject({ code: 200, data: { snapshotStatus: 'complete', feedbackUserName: '赵敏' } })
   })
 
   it('needs a sign-in', async () => {
@@ -81,6 +98,9 @@ describe('the report road and its rights', () => {
   it.each([
     ['approval by a user without the review key', 'worker', 'PUT', '/app/doublesafe/snapshot', { id: 3001, snapshotReviewStatus: 'complete_review' }],
     ['approval left at "wait_review"', 'reviewer', 'PUT', '/app/doublesafe/snapshot', { id: 3001, snapshotReviewStatus: 'wait_review' }],
+    ['rejection of an approved report', 'reviewer', 'PUT', '/app/doublesafe/snapshot', { id: 3005, snapshotReviewStatus: 'fail_review', snapshotReviewMark: '改判' }],
+    ['approval of a rejected report', 'reviewer', 'PUT', '/app/doublesafe/snapshot', { id: 3003, snapshotReviewStatus: 'complete_review' }],
+    ['a second approval of an approved report', 'superadmin', 'PUT', '/app/doublesafe/snapshot', { id: 3005, snapshotReviewStatus: 'complete_review' }],
     ['assignment without the select key', 'inspector', 'PUT', '/app/doublesafe/snapshot/submitDept', { id: 3005, feedbackUsers: '4', feedbackPeriodTime: deadline, reviewUsers: '5', reviewPeriodTime: deadline }],
     ['assignment of a report not yet approved', 'reviewer', 'PUT', '/app/doublesafe/snapshot/submitDept', { id: 3001, feedbackUsers: '4', feedbackPeriodTime: deadline, reviewUsers: '5', reviewPeriodTime: deadline }],
     ['assignment naming an unknown user', 'reviewer', 'PUT', '/app/doublesafe/snapshot/submitDept', { id: 3005, feedbackUsers: '4,999', feedbackPeriodTime: deadline, reviewUsers: '5', reviewPeriodTime: deadline }],
@@ -92,11 +112,11 @@ describe('the report road and its rights', () => {
   ] as const)('refuses %s with code 500 and stores nothing', async (_n, who, method, path, payload) => {
     await app.inject({ method: 'POST', url: '/__test/reset' })
     h = await signedIn(app, 'worker')
-    const before = JSON.stringify(app.standIn.store('snapshot').list())
+    const before = stores()
     const res = await call(method, path, await signedIn(app, who), payload)
     expect(res.code).toBe(500)
     expect(typeof res.msg).toBe('string')
-    expect(JSON.stringify(app.standIn.store('snapshot').list())).toBe(before)
+    expect(stores()).toBe(before)
   })
 
   it('the records list gives approved reports only, by reporter and by filing day', async () => {

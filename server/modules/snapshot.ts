@@ -9,6 +9,7 @@
 
 import { formatTime, sameId, type ServerContext } from '../context'
 import { makePng } from '../demoFiles'
+import { servedAs } from '../files'
 import type { SeedUser } from '../seed'
 
 export interface SnapshotRecord {
@@ -65,12 +66,25 @@ function isMoment(value: unknown): boolean {
   return DATE_TIME.test(t) && !Number.isNaN(new Date(t.replace(' ', 'T')).getTime())
 }
 
+/** What a filing may name: its type codes and the photos the filer stored. */
+export interface FilingCheck {
+  /** "own" for an image the filer uploaded, "foreign" for another file, "missing" for none. */
+  photo(id: string): 'own' | 'foreign' | 'missing'
+  knownType(code: string): boolean
+}
+
 /** The reasons a filing is refused, in the order they are told; null when it is acceptable. */
-export function refusal(body: Record<string, unknown>, fileExists: (id: string) => boolean): string | null {
+export function refusal(body: Record<string, unknown>, check: FilingCheck): string | null {
   const photos = ids(body.snapshotFileOssIds)
   if (photos.length === 0) return '隐患附件不能为空'
   if (!text(body.snapshotType)) return '隐患类型不能为空'
-  if (photos.some((id) => !fileExists(id))) return '隐患附件不存在，请重新上传'
+  if (!check.knownType(text(body.snapshotType))) return '隐患类型不存在'
+  const photoRefusal = (list: string[], missing: string, foreign: string) => {
+    const seen = list.map((id) => check.photo(id))
+    return seen.includes('missing') ? missing : seen.includes('foreign') ? foreign : null
+  }
+  const photoWhy = photoRefusal(photos, '隐患附件不存在，请重新上传', '隐患附件须为本人上传的图片')
+  if (photoWhy) return photoWhy
   if (!text(body.snapshotAddress)) return '隐患地点不能为空'
   if (!text(body.snapshotContent)) return '隐患描述不能为空'
   const status = text(body.snapshotStatus)
@@ -80,7 +94,8 @@ export function refusal(body: Record<string, unknown>, fileExists: (id: string) 
   if (status === 'complete') {
     const feedbackPhotos = ids(body.snapshotFileFeedbackOssIds)
     if (feedbackPhotos.length === 0) return '整改附件不能为空'
-    if (feedbackPhotos.some((id) => !fileExists(id))) return '整改附件不存在，请重新上传'
+    const feedbackWhy = photoRefusal(feedbackPhotos, '整改附件不存在，请重新上传', '整改附件须为本人上传的图片')
+    if (feedbackWhy) return feedbackWhy
     if (!text(body.feedback)) return '整改描述不能为空'
     if (!isMoment(body.feedbackTime)) return '整改时间不正确'
   }
@@ -319,7 +334,16 @@ export function register(ctx: ServerContext): void {
   ctx.post('/app/doublesafe/snapshot', ({ user, body: raw }) => {
     const body = bodyOf(raw)
     if (!body) return ctx.fail('请求参数格式错误')
-    const why = refusal(body, (id) => ctx.files.get(id) !== undefined)
+    const why = refusal(body, {
+      photo(id) {
+        const file = ctx.files.get(id)
+        if (!file) return 'missing'
+        // An image by what its uploader said or by its name: a phone names its photos either way.
+        const image = file.contentType.startsWith('image/') || servedAs(file).type.startsWith('image/')
+        return file.createBy === user.userId && image ? 'own' : 'foreign'
+      },
+      knownType: (code) => label('kz_snapshot_type', code) !== '',
+    })
     if (why) return ctx.fail(why)
     const status = text(body.snapshotStatus)
     const naming = ASSIGNMENT.some((k) => text(body[k]) !== '')
@@ -374,7 +398,8 @@ export function register(ctx: ServerContext): void {
     if (!may(user, REVIEW_KEY)) return ctx.fail('没有审核随手拍的权限')
     const found = reports.get(body.id)
     if (!found) return ctx.fail('随手拍不存在')
-    if (!(text(found.snapshotReviewStatus) in REVIEW_NAMES)) return ctx.fail('该随手拍当前不能审核')
+    // Approved and rejected reports are decided: one approval per report.
+    if (text(found.snapshotReviewStatus) !== 'wait_review') return ctx.fail('该随手拍已审核，不能重复审核')
     const choice = text(body.snapshotReviewStatus)
     if (choice !== APPROVED && choice !== 'fail_review') return ctx.fail('请选择审核状态')
     const mark = text(body.snapshotReviewMark)
