@@ -7,6 +7,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { DEMO_FILE_IDS } from '../demoFiles'
+import type { SeedDept, SeedUser } from '../seed'
+import { deptAndBelow } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -183,31 +185,42 @@ export function register(ctx: ServerContext): void {
 
   ctx.get('/app/emgmt/emgmtSupplyApp/type/:type', ({ params }) => ctx.ok(ctx.dictItems(params.type)))
 
-  // ---- supplies: a department scope covers the department and those below it
-  ctx.get('/emgmt/emgmtSupply/list', ({ query }) => {
+  // ---- supplies: the scope of a user who is no administrator is that user's department
+  // scope (the top department under the root, with those below it), taken from the token;
+  // the deptId the phone sends is that same scope and decides nothing. Administrators see
+  // every supply, narrowed by a deptId they give.
+  const deptsOf = (deptId: unknown) => new Set(deptAndBelow(ctx.store<SeedDept>('dept').list(), deptId).map(String))
+
+  function scopeOf(user: SeedUser, query: Record<string, string>): Set<string> | null {
+    if (ctx.auth.isAdmin(user)) return text(query.deptId) ? deptsOf(query.deptId) : null
+    const top = ctx.auth.parentDeptIdOf(user)
+    return top === '' ? new Set() : deptsOf(top)
+  }
+
+  const inScope = (user: SeedUser, supply: Rec | undefined) => {
+    const scope = ctx.auth.isAdmin(user) ? null : scopeOf(user, {})
+    return !!supply && (!scope || scope.has(text(supply.deptId)))
+  }
+
+  ctx.get('/emgmt/emgmtSupply/list', ({ user, query }) => {
     const name = text(query.supplyName)
-    const dept = text(query.deptId)
-    const within = dept
-      ? new Set(
-          ctx
-            .store<{ deptId: number; ancestors: string }>('dept')
-            .list((d) => String(d.deptId) === dept || d.ancestors.split(',').includes(dept))
-            .map((d) => String(d.deptId)),
-        )
-      : null
-    const rows = supplyStore.list((s) => (!name || text(s.supplyName).includes(name)) && (!within || within.has(text(s.deptId))))
-    return ctx.page(rows, query)
-  })
-
-  ctx.get('/emgmt/emgmtSupply/:id', ({ params }) => {
-    const s = supplyStore.get(params.id)
-    return s ? ctx.ok(s) : ctx.fail('物资不存在')
-  })
-
-  ctx.get('/emgmt/emgmtSupplyInvOperationDetail/list', ({ query }) => {
-    if (!text(query.supplyId)) return ctx.fail('物资编号不能为空')
+    const within = scopeOf(user, query)
     return ctx.page(
-      opStore.list((o) => text(o.supplyId) === text(query.supplyId)),
+      supplyStore.select((s) => (!name || text(s.supplyName).includes(name)) && (!within || within.has(text(s.deptId)))),
+      query,
+    )
+  })
+
+  ctx.get('/emgmt/emgmtSupply/:id', ({ user, params }) => {
+    const s = supplyStore.get(params.id)
+    return inScope(user, s) ? ctx.ok(s) : ctx.fail('物资不存在')
+  })
+
+  ctx.get('/emgmt/emgmtSupplyInvOperationDetail/list', ({ user, query }) => {
+    if (!text(query.supplyId)) return ctx.fail('物资编号不能为空')
+    if (!inScope(user, supplyStore.get(query.supplyId))) return ctx.fail('物资不存在')
+    return ctx.page(
+      opStore.select((o) => text(o.supplyId) === text(query.supplyId)),
       query,
     )
   })
