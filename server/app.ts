@@ -184,6 +184,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     fail,
     page,
     store,
+    storeNames: () => [...stores.keys()],
     seed,
     files,
     auth,

@@ -266,6 +266,8 @@ export interface ServerContext {
   page: typeof page
   /** The named record store; options take effect on the first call that gives them. */
   store<T extends object>(name: string, opts?: StoreOptions<T>): RecordStore<T>
+  /** The names of every store made so far. */
+  storeNames(): string[]
   /** The base seed; modules may add dictionaries (seed.dicts) while they register. */
   seed: Seed
   files: FileStore

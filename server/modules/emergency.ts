@@ -87,7 +87,7 @@ function addressBook(): Rec[] {
     ['李强', 'rescue', 'leader', '一车间', '班组长', '13800000004'],
     ['刘洋', 'rescue', 'member', '一车间甲班', '操作工', ''],
     ['赵敏', 'medical', 'member', '二车间', '', '13800000006'],
-    ['陈晨', 'logistics', 'unknown_duty', '设备部', '设备员', undefined],
+    ['陈晨', 'logistics', 'member', '设备部', '设备员', undefined],
   ]
   return rows.map(([nickName, teamName, teamDuty, deptName, postName, tel], i) => ({
     id: 9701 + i,
@@ -104,7 +104,7 @@ function plans(): Rec[] {
   return [
     { planId: 9801, planName: '危险化学品泄漏专项应急预案', planVersion: '2026', planType: 'special', emNames: '周建国,王芳,李强', ossIds: `${DEMO_FILE_IDS.pdf},${DEMO_FILE_IDS.picture}` },
     { planId: 9802, planName: '火灾事故现场处置方案', planVersion: '2025', planType: 'onsite', emNames: '王芳,赵敏', ossIds: DEMO_FILE_IDS.pdf },
-    { planId: 9803, planName: '生产安全事故综合应急预案', planVersion: '2026', planType: 'unknown_type', emNames: '', ossIds: '' },
+    { planId: 9803, planName: '生产安全事故综合应急预案', planVersion: '2026', planType: 'comprehensive', emNames: '', ossIds: '' },
   ]
 }
 
@@ -129,7 +129,7 @@ function drills(): Rec[] {
       drillName: '消防疏散演练',
       drillStartTime: '2027-01-10 14:00:00',
       drillEndTime: '2027-01-10 15:00:00',
-      drillType: 'unknown_type',
+      drillType: 'comprehensive',
       drillMethod: 'desktop',
       drillLevel: 'workshop',
       planStartTime: '',
