@@ -447,7 +447,8 @@ export function register(ctx: ServerContext): void {
       const s = source(wt.store)
       let records = lists.get(wt.store)
       if (!records) {
-        records = s.list().sort(byIdDesc(s.idField))
+        // The stored records, uncopied: only the rows of the pages answered go out.
+        records = [...s.select()].sort(byIdDesc(s.idField))
         lists.set(wt.store, records)
       }
       const rows: { record: Rec; status: Status }[] = []
