@@ -295,6 +295,20 @@ describe('with the inspection module', () => {
   })
 })
 
+describe('rectification records follow every change of what they are made of', () => {
+  it('a registration seeded from outside, a rename of the inspector and a moved task show at the next request', async () => {
+    const seeded = await app.inject({ method: 'POST', url: '/__test/seed', payload: { store: 'hiddenDangerRegistration', records: [{ taskId: 2301, taskMeasureId: 0, rectificationSn: 'YH900', rectificationStatus: 'no', rectificationDeptIds: '104', rectificationUserIds: '6' }] } })
+    expect(seeded.json().code).toBe(200)
+    expect(await recordOf(2301)).toMatchObject({ hiddenDangerCount: 1, waitRectificationCount: 1, rectificationUserIds: '6', rectificationDeptName: '二车间' })
+    app.standIn.store('user').update(3, { nickName: '张伟伟' })
+    expect((await recordOf(2302)).userNickname).toBe('张伟伟,李强')
+    app.standIn.store('hiddenDangerInspectionPlanTask').update(2302, { taskName: '改名的任务' })
+    expect((await recordOf(2302)).planTask.taskName).toBe('改名的任务')
+    app.standIn.store('hiddenDangerRegistration').remove((await regs('?taskId=2302')).rows![0].id)
+    expect(await recordOf(2302)).toBeNull()
+  })
+})
+
 describe('the whole road of one hidden danger', () => {
   const log = (who: string, measureId: number, logType: string, completeStatus: string, extra: object = {}) =>
     call('POST', '/prod-api/doublesafe/hiddenDangerInspectionPlanTaskLog', who, { taskId: 2302, measureId, logType, completeStatus, remark: '', ossIds: '', tableType: 'ordinary', ...extra })

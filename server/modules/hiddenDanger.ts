@@ -157,7 +157,11 @@ function syncTask(ctx: ServerContext, taskId: string): void {
   const records = ctx.store<Rec>(RECTIFICATION_STORE)
   const measures = ctx.store<Rec>(MEASURE_STORE)
   const regs = registrations.list((r) => text(r.taskId) === taskId).sort(newestFirst)
-  if (regs.length === 0) return
+  if (regs.length === 0) {
+    // A task without hidden dangers has no rectification record.
+    for (const r of records.select((r) => text(r.taskId) === taskId)) records.remove(r.id)
+    return
+  }
   const byMeasure = new Map<string, Rec[]>()
   for (const r of regs) {
     const m = text(r.taskMeasureId)
