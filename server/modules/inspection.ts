@@ -9,11 +9,13 @@
 //
 // Status rules: a new task is "wait" with its measures copied from its checklist; the first
 // log makes it "measure". "measure" yes: the measure is "complete"; no: a registration and
-// "wait_rect". A rectification (the hidden-danger module calls setMeasureStatus) gives
+// "wait_rect". A rectification (the hidden-danger module calls logRectification) gives
 // "wait_review". "remeasure" yes: "complete"; no: a new registration prefilled from the
-// latest and "wait_rect" again. On a daily task a log of either result completes the
-// measure and registers nothing. Every measure logged: the task is "reviewers_assigned",
-// or "complete" once every measure is complete.
+// latest and "wait_rect" again; either way the measure keeps the recheck's result
+// (reMeasureStatus). On a daily task a log of either result completes the measure and
+// registers nothing. Every measure logged: the task is "reviewers_assigned", or "complete"
+// once every measure is complete. A deadline of a 未落实 log and the term of a follow-up
+// task are date-times of the wire that lie ahead.
 
 import type { Handler, RecordStore, ServerContext } from '../context'
 import { formatTime, parseWireTime, siteDaysFrom } from '../context'
