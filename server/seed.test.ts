@@ -19,10 +19,10 @@ const PERSON_FIELDS = new Set([
   'feedbackUsers', 'reviewUsers', 'feedbackUserId', 'hostId', 'signUserIds', 'responsiblePersonId',
   'bossUserIds', 'bossUserId', 'applicant', 'applyUserId', 'evaluationUserids', 'approvalUserids',
   'confirmUserids', 'acceptanceUserids', 'taskLeaderIds', 'taskMemberIds', 'memberIds', 'taskLeaderId',
-  'managerId', 'identityPrincipal', 'identityParticipant',
+  'managerId', 'identityPrincipal', 'identityParticipant', 'commentPersionId',
 ])
 /** Fields holding one department id or a comma-joined list of them. */
-const DEPT_FIELDS = new Set(['deptId', 'rectificationDeptIds', 'planDeptId', 'reportDept', 'applicationDept', 'chargeDept', 'subMine'])
+const DEPT_FIELDS = new Set(['deptId', 'rectificationDeptIds', 'planDeptId', 'reportDept', 'applicationDept', 'applicantUnitId', 'chargeDept', 'subMine'])
 /** Fields holding post ids. */
 const POST_FIELDS = new Set(['postId', 'postIds', 'chargePost'])
 /** Fields holding stored file ids. */
@@ -66,11 +66,24 @@ const listOf = (v: unknown) =>
     .map((s) => s.trim())
     .filter(Boolean)
 
-/** Every (field path, value) of a record: nested records as a.b, records inside lists as a[].b. */
+/** A text that holds a JSON record (the contents of a job ticket and its steps), parsed; else undefined. */
+function jsonRecord(v: unknown): Rec | undefined {
+  if (typeof v !== 'string' || !v.trimStart().startsWith('{')) return undefined
+  try {
+    const parsed: unknown = JSON.parse(v)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Rec) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Every (field path, value) of a record: nested records (JSON texts too) as a.b, records inside lists as a[].b. */
 function leaves(record: unknown, prefix = ''): [string, unknown][] {
   const out: [string, unknown][] = []
   for (const [k, v] of Object.entries(record as Rec)) {
-    if (Array.isArray(v) && v.some((x) => x && typeof x === 'object')) for (const x of v) out.push(...leaves(x, `${prefix}${k}[].`))
+    const inner = jsonRecord(v)
+    if (inner) out.push(...leaves(inner, `${prefix}${k}.`))
+    else if (Array.isArray(v) && v.some((x) => x && typeof x === 'object')) for (const x of v) out.push(...leaves(x, `${prefix}${k}[].`))
     else if (v && typeof v === 'object' && !Array.isArray(v)) out.push(...leaves(v, `${prefix}${k}.`))
     else out.push([prefix + k, v])
   }
@@ -117,7 +130,8 @@ describe('the demo seed', () => {
       for (const r of rows) {
         for (const [f, v] of leaves(r)) {
           const key = lastKey(f)
-          const known = PERSON_FIELDS.has(key) ? userKeys : DEPT_FIELDS.has(key) ? depts : POST_FIELDS.has(key) ? posts : null
+          // the approvers of a template and of its tickets: user ids by approval role
+          const known = PERSON_FIELDS.has(key) || /(^|\.)approverList\./.test(f) ? userKeys : DEPT_FIELDS.has(key) ? depts : POST_FIELDS.has(key) ? posts : null
           if (!known) continue
           for (const id of listOf(v)) if (!known.has(id)) unknown.push(`${at(name, r)} ${f}=${id}`)
         }
