@@ -48,6 +48,12 @@ async function choosePerson(page: Page, field: Locator, name: string): Promise<v
 
 async function pickMoment(page: Page, field: Locator): Promise<void> {
   await field.locator('.ov-kit-box').click()
+  // A deadline lies ahead: the year after the one offered.
+  const years = sheet(page).locator('.van-picker-column').first()
+  const selected = years.locator('.van-picker-column__item--selected')
+  const next = String(Number(await selected.textContent()) + 1)
+  await years.locator('.van-picker-column__item', { hasText: next }).click()
+  await expect.poll(() => selected.textContent()).toBe(next)
   await sheet(page).locator('.van-picker__confirm').click()
   await sheet(page).locator('.van-picker__confirm').click()
 }

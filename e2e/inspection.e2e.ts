@@ -72,9 +72,15 @@ const still = (page: Page, name: string): Promise<void> => stillShot(page, `${SH
 
 const pickPhoto = (page: Page, picker: ReturnType<Page['locator']>): Promise<void> => pickFiles(page, picker, [photoFile()])
 
-/** Opens a date-time field and takes the moment it offers. */
+/** Opens a date-time field and takes the moment it offers, a year later. */
 async function pickMoment(page: Page, field: ReturnType<Page['locator']>): Promise<void> {
   await field.locator('.ov-kit-box').click()
+  // A deadline lies ahead: the year after the one offered.
+  const years = sheet(page).locator('.van-picker-column').first()
+  const selected = years.locator('.van-picker-column__item--selected')
+  const next = String(Number(await selected.textContent()) + 1)
+  await years.locator('.van-picker-column__item', { hasText: next }).click()
+  await expect.poll(() => selected.textContent()).toBe(next)
   await sheet(page).locator('.van-picker__confirm').click()
   await sheet(page).locator('.van-picker__confirm').click()
 }

@@ -134,8 +134,8 @@ describe('hostile letter bodies', () => {
   it('in the letter view and on the countersign screen nothing runs, restyles, submits or navigates', async () => {
     const page = await open('inspector', 'pages_work/spr/sprLetterDetail?id=7004')
     await top(page).locator('.ov-rich-text b').waitFor()
-    await settled(page) // an animation or an image error has fired by now
-    expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 1 })
+    await settled(page) // an animation or an image's load has fired by now
+    expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 2 })
     // a tapped link opens outside; the app's page stays
     await page.context().route('https://example.com/**', (r) => r.fulfill({ body: 'ok', contentType: 'text/plain' }))
     const popup = page.context().waitForEvent('page')
@@ -151,7 +151,7 @@ describe('hostile letter bodies', () => {
     await waitRoute(page, DETAIL)
     await top(page).locator('.ov-rich-text b').waitFor()
     await settled(page)
-    expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 1 })
+    expect(await vectors(page)).toMatchObject({ ...SAFE, bold: 1, table: 1, img: 2 })
     await top(page).getByTestId('countersign-controls').waitFor()
     await page.context().close()
   })

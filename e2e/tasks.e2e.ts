@@ -117,7 +117,8 @@ describe('pending tasks', () => {
     await page.goBack()
     await page.waitForFunction((r) => location.hash === `#/${r}`, PENDING)
     await page.waitForFunction((sel) => !document.querySelector(sel), card)
-    expect((await cards(page, PENDING)).length).toBeGreaterThan(0)
+    // The reload starts from an empty list: the other cards come back with its answer.
+    await expect.poll(async () => (await cards(page, PENDING)).length).toBeGreaterThan(0)
     await page.context().close()
   })
 })

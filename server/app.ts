@@ -20,6 +20,7 @@ import {
   type RouteMethod,
   type ServerContext,
   type StoreOptions,
+  useSiteTimeZone,
 } from './context'
 import { demoFiles } from './demoFiles'
 import { MemoryFileStore, registerFileRoutes } from './files'
@@ -88,6 +89,8 @@ export function appFileCaching(relPath: string): string {
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // Before anything reads the clock: the seeds' dates are the site's days.
+  useSiteTimeZone()
   const test = opts.test === true
   const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST)
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
@@ -181,6 +184,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     fail,
     page,
     store,
+    storeNames: () => [...stores.keys()],
     seed,
     files,
     auth,

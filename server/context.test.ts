@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { page } from './context'
+import { afterEach, describe, expect, it } from 'vitest'
+import { formatTime, page, parseWireTime, siteTimeZone } from './context'
 import { MemoryStore } from './store'
+import { testApp } from './testkit'
 
 describe('paged list', () => {
   const rows = Array.from({ length: 23 }, (_, i) => i + 1)
@@ -69,5 +70,75 @@ describe('record store', () => {
     s.reset()
     expect(s.list()).toEqual([{ id: 1, name: 'seeded' }])
     expect(s.insert({ name: 'again' }).id).toBe(1000)
+  })
+
+  it('tells its listeners of each insert, update and removal, not of a reset', () => {
+    const s = new MemoryStore<Row>('t', { seed: () => [{ id: 1, name: 'seeded' }] })
+    const seen: string[] = []
+    s.onChange(({ before, after }) => seen.push(`${before?.name ?? '-'}>${after?.name ?? '-'}`))
+    s.reset()
+    const r = s.insert({ name: 'a' })
+    s.update(r.id, { name: 'b' })
+    s.remove(r.id)
+    s.update(404, { name: 'nobody' })
+    expect(seen).toEqual(['->a', 'a>b', 'b>-'])
+  })
+
+  it('finds records by id after removals; select filters the stored records without copying', () => {
+    const s = new MemoryStore<Row>('t')
+    for (const name of ['a', 'b', 'c', 'd']) s.insert({ name })
+    s.remove(1001)
+    expect([s.get(1000)?.name, s.get(1001), s.get(1002)?.name, s.get(1003)?.name]).toEqual(['a', undefined, 'c', 'd'])
+    const [c] = s.select((r) => r.name === 'c')
+    expect(c).toBe(s.select()[1])
+    s.update(1002, { name: 'c2' })
+    // a record read before an update stays as it was read
+    expect([c.name, s.get(1002)?.name]).toEqual(['c', 'c2'])
+  })
+})
+
+describe('the site clock', () => {
+  const saved = { TZ: process.env.TZ, SITE: process.env.SITE_TIME_ZONE }
+  afterEach(() => {
+    process.env.TZ = saved.TZ
+    if (saved.SITE === undefined) delete process.env.SITE_TIME_ZONE
+    else process.env.SITE_TIME_ZONE = saved.SITE
+  })
+
+  it('a server on a machine running UTC reads and writes the wire texts on the site clock (Asia/Shanghai by default)', async () => {
+    process.env.TZ = 'UTC'
+    delete process.env.SITE_TIME_ZONE
+    expect(formatTime(new Date(Date.UTC(2026, 0, 5, 1, 2, 3)))).toBe('2026-01-05 01:02:03')
+    const app = await testApp()
+    try {
+      expect(process.env.TZ).toBe('Asia/Shanghai')
+      expect(formatTime(new Date(Date.UTC(2026, 0, 5, 1, 2, 3)))).toBe('2026-01-05 09:02:03')
+      expect(parseWireTime('2026-01-05 09:02:03')?.getTime()).toBe(Date.UTC(2026, 0, 5, 1, 2, 3))
+      // the seeds' days are the site's: a deadline seeded at 18:00 is 18:00 on the site clock
+      const plan = (app.standIn.store<Record<string, unknown>>('hiddenDangerInspectionPlan').get(1)!.endTime as string)
+      expect(plan.slice(11)).toBe('18:00:00')
+      expect(parseWireTime(plan)!.getUTCHours()).toBe(10)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('takes another zone from SITE_TIME_ZONE and refuses a name that is no zone', () => {
+    process.env.SITE_TIME_ZONE = 'Europe/Berlin'
+    expect(siteTimeZone()).toBe('Europe/Berlin')
+    process.env.SITE_TIME_ZONE = 'Mars/Olympus'
+    expect(() => siteTimeZone()).toThrow(/SITE_TIME_ZONE/)
+  })
+
+  it.each([
+    ['2026-01-05 09:02:03', true],
+    ['2026-01-05 9:02:03', false],
+    ['2026-01-05 09:02', false],
+    ['2026-01-05T09:02:03', false],
+    ['2026-02-30 09:00:00', false],
+    ['2026-01-05 24:00:00', false],
+    [1767574923000, false],
+  ])('a wire date-time: %s', (value, valid) => {
+    expect(parseWireTime(value) !== null).toBe(valid)
   })
 })

@@ -43,12 +43,14 @@ function positiveInt(value: unknown): number | undefined {
  * The paged-list answer: `pageNum` (from 1) and `pageSize` pick one page; without a page
  * size every row is answered. `total` always counts all rows given.
  */
-export function page<T>(rows: readonly T[], query: Record<string, unknown> = {}): PageEnvelope<T> {
+export function page<T>(rows: readonly T[], query?: Record<string, unknown>): PageEnvelope<T>
+/** The same, with `show` (a copy or decoration) applied to the rows of the page alone. */
+export function page<T, U>(rows: readonly T[], query: Record<string, unknown> | undefined, show: (row: T) => U): PageEnvelope<U>
+export function page<T, U>(rows: readonly T[], query: Record<string, unknown> = {}, show?: (row: T) => U): PageEnvelope<T | U> {
   const size = positiveInt(query.pageSize)
-  if (size === undefined) return { code: 200, msg: '查询成功', rows: [...rows], total: rows.length }
   const num = positiveInt(query.pageNum) ?? 1
-  const start = (num - 1) * size
-  return { code: 200, msg: '查询成功', rows: rows.slice(start, start + size), total: rows.length }
+  const picked = size === undefined ? [...rows] : rows.slice((num - 1) * size, num * size)
+  return { code: 200, msg: '查询成功', rows: show ? picked.map(show) : picked, total: rows.length }
 }
 
 /** Ids arrive as numbers or as digit texts: the same id either way. */
@@ -57,10 +59,58 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in the server's local time. */
+// ---------------------------------------------------------------- the site's clock
+
+export const DEFAULT_SITE_TIME_ZONE = 'Asia/Shanghai'
+
+/** The site's time zone (setting SITE_TIME_ZONE, an IANA name); throws on a name that is none. */
+export function siteTimeZone(): string {
+  const zone = process.env.SITE_TIME_ZONE?.trim() || DEFAULT_SITE_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new Error(`SITE_TIME_ZONE: "${zone}" is no time zone (an IANA name such as Asia/Shanghai)`)
+  }
+  return zone
+}
+
+/**
+ * Makes the local time of this process the site's, whatever the machine's zone: the wire's
+ * date-time texts carry no zone and mean the site's wall clock, and every module reads and
+ * writes them with the local Date methods (the formatter below, day arithmetic of seeds).
+ */
+export function useSiteTimeZone(): string {
+  const zone = siteTimeZone()
+  if (process.env.TZ !== zone) process.env.TZ = zone
+  return zone
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-MM-dd HH:mm:ss" on the site's clock. */
 export function formatTime(date: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  return `${date.getFullYear()}-${p2(date.getMonth() + 1)}-${p2(date.getDate())} ${p2(date.getHours())}:${p2(date.getMinutes())}:${p2(date.getSeconds())}`
+}
+
+const WIRE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** A date-time text of the wire ("yyyy-MM-dd HH:mm:ss", a real moment of the site's clock) as a Date; null otherwise. */
+export function parseWireTime(value: unknown): Date | null {
+  const t = typeof value === 'string' ? value.trim() : ''
+  const m = WIRE_TIME.exec(t)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  // Out-of-range parts (a 30 February, 24:00) roll over into another moment: none.
+  return formatTime(date) === t ? date : null
+}
+
+/** The moment `days` days from today on the site's clock, at the given hour and minute. */
+export function siteDaysFrom(days: number, hour = 9, minute = 0): string {
+  const d = new Date()
+  d.setHours(hour, minute, 0, 0)
+  d.setDate(d.getDate() + days)
+  return formatTime(d)
 }
 
 // ---------------------------------------------------------------- records
@@ -74,6 +124,12 @@ export interface StoreOptions<T> {
   prepare?: (record: Record<string, unknown>) => Record<string, unknown>
 }
 
+/** One change of a stored record: absent `before` for an insert, absent `after` for a removal. */
+export interface StoreChange<T> {
+  before?: Readonly<T>
+  after?: Readonly<T>
+}
+
 /**
  * An in-memory table. Reads hand out copies: change a record through update(), so that
  * nothing changes a stored record behind the store's back.
@@ -81,8 +137,15 @@ export interface StoreOptions<T> {
 export interface RecordStore<T extends object> {
   readonly name: string
   readonly idField: string
-  /** Every record, in insertion order, optionally filtered. */
+  /** Copies of the records, in insertion order, optionally filtered (only matches are copied). */
   list(filter?: (record: T) => boolean): T[]
+  /**
+   * The stored records themselves, for reading: never change one (change it through update()).
+   * A list answer filters and pages these, and copies or decorates only the page it sends.
+   */
+  select(filter?: (record: T) => boolean): readonly Readonly<T>[]
+  /** Called after every insert, update and remove (not at reset); `before` and `after` are read only. */
+  onChange(listener: (change: StoreChange<T>) => void): void
   /** The record whose id equals `id` as text. */
   get(id: unknown): T | undefined
   /** Stores a record; an absent id is given the next free number (1000 and up). */
@@ -203,6 +266,8 @@ export interface ServerContext {
   page: typeof page
   /** The named record store; options take effect on the first call that gives them. */
   store<T extends object>(name: string, opts?: StoreOptions<T>): RecordStore<T>
+  /** The names of every store made so far. */
+  storeNames(): string[]
   /** The base seed; modules may add dictionaries (seed.dicts) while they register. */
   seed: Seed
   files: FileStore

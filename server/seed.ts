@@ -243,7 +243,6 @@ const DICTS: Record<string, SeedDictItem[]> = {
     ['wait_feedback', '待处理', 'warning'],
     ['wait_review', '待复查', 'primary'],
     ['complete', '已处理', 'success'],
-    ['yes', '已完成', 'success'],
   ]),
   kz_snapshot_review_status: items([
     ['wait_review', '待审核', 'warning'],

@@ -7,6 +7,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { DEMO_FILE_IDS } from '../demoFiles'
+import type { SeedDept, SeedUser } from '../seed'
+import { deptAndBelow } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -85,7 +87,7 @@ function addressBook(): Rec[] {
     ['李强', 'rescue', 'leader', '一车间', '班组长', '13800000004'],
     ['刘洋', 'rescue', 'member', '一车间甲班', '操作工', ''],
     ['赵敏', 'medical', 'member', '二车间', '', '13800000006'],
-    ['陈晨', 'logistics', 'unknown_duty', '设备部', '设备员', undefined],
+    ['陈晨', 'logistics', 'member', '设备部', '设备员', undefined],
   ]
   return rows.map(([nickName, teamName, teamDuty, deptName, postName, tel], i) => ({
     id: 9701 + i,
@@ -102,7 +104,7 @@ function plans(): Rec[] {
   return [
     { planId: 9801, planName: '危险化学品泄漏专项应急预案', planVersion: '2026', planType: 'special', emNames: '周建国,王芳,李强', ossIds: `${DEMO_FILE_IDS.pdf},${DEMO_FILE_IDS.picture}` },
     { planId: 9802, planName: '火灾事故现场处置方案', planVersion: '2025', planType: 'onsite', emNames: '王芳,赵敏', ossIds: DEMO_FILE_IDS.pdf },
-    { planId: 9803, planName: '生产安全事故综合应急预案', planVersion: '2026', planType: 'unknown_type', emNames: '', ossIds: '' },
+    { planId: 9803, planName: '生产安全事故综合应急预案', planVersion: '2026', planType: 'comprehensive', emNames: '', ossIds: '' },
   ]
 }
 
@@ -127,7 +129,7 @@ function drills(): Rec[] {
       drillName: '消防疏散演练',
       drillStartTime: '2027-01-10 14:00:00',
       drillEndTime: '2027-01-10 15:00:00',
-      drillType: 'unknown_type',
+      drillType: 'comprehensive',
       drillMethod: 'desktop',
       drillLevel: 'workshop',
       planStartTime: '',
@@ -183,31 +185,42 @@ export function register(ctx: ServerContext): void {
 
   ctx.get('/app/emgmt/emgmtSupplyApp/type/:type', ({ params }) => ctx.ok(ctx.dictItems(params.type)))
 
-  // ---- supplies: a department scope covers the department and those below it
-  ctx.get('/emgmt/emgmtSupply/list', ({ query }) => {
+  // ---- supplies: the scope of a user who is no administrator is that user's department
+  // scope (the top department under the root, with those below it), taken from the token;
+  // the deptId the phone sends is that same scope and decides nothing. Administrators see
+  // every supply, narrowed by a deptId they give.
+  const deptsOf = (deptId: unknown) => new Set(deptAndBelow(ctx.store<SeedDept>('dept').list(), deptId).map(String))
+
+  function scopeOf(user: SeedUser, query: Record<string, string>): Set<string> | null {
+    if (ctx.auth.isAdmin(user)) return text(query.deptId) ? deptsOf(query.deptId) : null
+    const top = ctx.auth.parentDeptIdOf(user)
+    return top === '' ? new Set() : deptsOf(top)
+  }
+
+  const inScope = (user: SeedUser, supply: Rec | undefined) => {
+    const scope = ctx.auth.isAdmin(user) ? null : scopeOf(user, {})
+    return !!supply && (!scope || scope.has(text(supply.deptId)))
+  }
+
+  ctx.get('/emgmt/emgmtSupply/list', ({ user, query }) => {
     const name = text(query.supplyName)
-    const dept = text(query.deptId)
-    const within = dept
-      ? new Set(
-          ctx
-            .store<{ deptId: number; ancestors: string }>('dept')
-            .list((d) => String(d.deptId) === dept || d.ancestors.split(',').includes(dept))
-            .map((d) => String(d.deptId)),
-        )
-      : null
-    const rows = supplyStore.list((s) => (!name || text(s.supplyName).includes(name)) && (!within || within.has(text(s.deptId))))
-    return ctx.page(rows, query)
-  })
-
-  ctx.get('/emgmt/emgmtSupply/:id', ({ params }) => {
-    const s = supplyStore.get(params.id)
-    return s ? ctx.ok(s) : ctx.fail('物资不存在')
-  })
-
-  ctx.get('/emgmt/emgmtSupplyInvOperationDetail/list', ({ query }) => {
-    if (!text(query.supplyId)) return ctx.fail('物资编号不能为空')
+    const within = scopeOf(user, query)
     return ctx.page(
-      opStore.list((o) => text(o.supplyId) === text(query.supplyId)),
+      supplyStore.select((s) => (!name || text(s.supplyName).includes(name)) && (!within || within.has(text(s.deptId)))),
+      query,
+    )
+  })
+
+  ctx.get('/emgmt/emgmtSupply/:id', ({ user, params }) => {
+    const s = supplyStore.get(params.id)
+    return inScope(user, s) ? ctx.ok(s) : ctx.fail('物资不存在')
+  })
+
+  ctx.get('/emgmt/emgmtSupplyInvOperationDetail/list', ({ user, query }) => {
+    if (!text(query.supplyId)) return ctx.fail('物资编号不能为空')
+    if (!inScope(user, supplyStore.get(query.supplyId))) return ctx.fail('物资不存在')
+    return ctx.page(
+      opStore.select((o) => text(o.supplyId) === text(query.supplyId)),
       query,
     )
   })

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, beforeEach, afterAll, vi } from 'vites
 import type { FastifyInstance } from 'fastify'
 import { testApp, signedIn, multipart } from '../testkit'
 import { inIdList, rectificationMoment } from './hiddenDanger'
+import { formatTime } from '../context'
 
 type Answer = { code: number; msg: string; data?: any; rows?: any[]; total?: number }
 
@@ -33,6 +34,10 @@ async function upload(who = 'rectifier'): Promise<string> {
 
 const regs = (q = '') => call('GET', `/hiddenDangerRegistration/list${q}`, 'admin')
 const recordOf = async (taskId: unknown) => (await call('GET', `/hiddenDangerRectification/getInfoByTaskId/${taskId}`, 'admin')).data
+const LOGS = 'hiddenDangerInspectionPlanTaskLog'
+const logCount = () => app.standIn.store(LOGS).count()
+/** A minute ago: after every registration of the demo, not ahead of now. */
+const aMinuteAgo = () => Math.floor(Date.now() / 1000) * 1000 - 60_000
 const measureOf = (id: unknown) => app.standIn.store<Record<string, unknown>>('hiddenDangerInspectionPlanTaskMeasure').get(id)
 
 /** The open registration of the demo whose deadline is ahead; inspector (3) and rectifier (4) are listed. */
@@ -51,7 +56,7 @@ async function submitBody(reg: any, extra: object = {}) {
   return {
     id: reg.id,
     taskId: reg.taskId,
-    rectificationTime: Date.UTC(2026, 0, 5, 1, 2, 3),
+    rectificationTime: aMinuteAgo(),
     rectificationRemark: '已清理通道',
     rectificationOssIds: await upload(),
     rectificationSign: await upload(),
@@ -69,8 +74,13 @@ describe('hidden-danger records', () => {
   })
 
   it('a rectification time arrives as milliseconds or as the loaded text', () => {
-    expect(rectificationMoment(Date.UTC(2026, 0, 5, 1, 2, 3))).toBe('2026-01-05 09:02:03')
-    expect(rectificationMoment('2026-01-05 09:02:03')).toBe('2026-01-05 09:02:03')
+    const shown = (v: unknown) => {
+      const d = rectificationMoment(v)
+      return d && formatTime(d)
+    }
+    expect(shown(Date.UTC(2026, 0, 5, 1, 2, 3))).toBe('2026-01-05 09:02:03')
+    expect(shown(String(Date.UTC(2026, 0, 5, 1, 2, 3)))).toBe('2026-01-05 09:02:03')
+    expect(shown('2026-01-05 09:02:03')).toBe('2026-01-05 09:02:03')
     expect(rectificationMoment('2026-02-30 09:00:00')).toBeNull()
     expect(rectificationMoment('')).toBeNull()
   })
@@ -131,7 +141,7 @@ describe('rectification submit', () => {
     expect(after).toMatchObject({
       rectificationStatus: 'yes',
       rectificationStatusName: '已整改',
-      rectificationTime: '2026-01-05 09:02:03',
+      rectificationTime: formatTime(new Date(body.rectificationTime)),
       rectificationRemark: '已清理通道',
       rectificationOssIds: body.rectificationOssIds,
       rectificationSign: body.rectificationSign,
@@ -149,7 +159,13 @@ describe('rectification submit', () => {
   it.each([
     ['an unlisted user', 'worker', {}, '您不是该隐患的整改人，无法整改'],
     ['a reviewer of the task who is not listed', 'reviewer', {}, '您不是该隐患的整改人，无法整改'],
+    ['no task', 'rectifier', { taskId: undefined }, '排查任务不能为空'],
+    ['an empty task', 'rectifier', { taskId: '' }, '排查任务不能为空'],
     ['no time', 'rectifier', { rectificationTime: '' }, '请选择整改时间'],
+    ['a time that is no moment', 'rectifier', { rectificationTime: '2026-02-30 10:00:00' }, '请选择整改时间'],
+    ['a time before the registration', 'rectifier', { rectificationTime: Date.UTC(2020, 0, 1) }, '整改时间不能早于隐患登记时间'],
+    ['a time text before the registration', 'rectifier', { rectificationTime: '2020-01-01 08:00:00' }, '整改时间不能早于隐患登记时间'],
+    ['a time ahead of now', 'rectifier', { rectificationTime: Date.now() + 3600_000 }, '整改时间不能晚于当前时间'],
     ['no remark', 'rectifier', { rectificationRemark: '  ' }, '请输入整改情况'],
     ['no photo', 'rectifier', { rectificationOssIds: '' }, '请选择整改附件'],
     ['a photo never stored', 'rectifier', { rectificationOssIds: '123' }, '整改附件不存在，请重新上传'],
@@ -157,9 +173,11 @@ describe('rectification submit', () => {
     ['another task', 'rectifier', { taskId: 999999 }, '隐患不属于该任务'],
   ])('refuses %s; nothing changes', async (_n, who, extra, msg) => {
     const reg = await openDanger()
+    const [logs, measure, record] = [logCount(), measureOf(reg.taskMeasureId), await recordOf(reg.taskId)]
     const res = await call('PUT', '/hiddenDangerRegistration/submitRegistrationRectification', who, await submitBody(reg, extra))
     expect(res).toEqual({ code: 500, msg })
     expect((await call('GET', `/hiddenDangerRegistration/${reg.id}`, 'admin')).data).toEqual(reg)
+    expect([logCount(), measureOf(reg.taskMeasureId), await recordOf(reg.taskId)]).toEqual([logs, measure, record])
   })
 
   it('a late danger needs its delay note; an administrator may rectify a danger nobody is listed on', async () => {
@@ -179,7 +197,7 @@ describe('rectification submit', () => {
     try {
       vi.setSystemTime(new Date(2026, 5, 1, 18, 0, 0))
       const reg = await openDanger()
-      app.standIn.store('hiddenDangerRegistration').update(reg.id, { rectificationPeriodTime: '2026-06-01 18:00:00' })
+      app.standIn.store('hiddenDangerRegistration').update(reg.id, { rectificationPeriodTime: '2026-06-01 18:00:00', createTime: '2026-06-01 09:00:00' })
       expect((await call('PUT', '/hiddenDangerRegistration/submitRegistrationRectification', 'rectifier', await submitBody(reg))).code).toBe(200)
     } finally {
       vi.useRealTimers()
@@ -277,6 +295,20 @@ describe('with the inspection module', () => {
   })
 })
 
+describe('rectification records follow every change of what they are made of', () => {
+  it('a registration seeded from outside, a rename of the inspector and a moved task show at the next request', async () => {
+    const seeded = await app.inject({ method: 'POST', url: '/__test/seed', payload: { store: 'hiddenDangerRegistration', records: [{ taskId: 2301, taskMeasureId: 0, rectificationSn: 'YH900', rectificationStatus: 'no', rectificationDeptIds: '104', rectificationUserIds: '6' }] } })
+    expect(seeded.json().code).toBe(200)
+    expect(await recordOf(2301)).toMatchObject({ hiddenDangerCount: 1, waitRectificationCount: 1, rectificationUserIds: '6', rectificationDeptName: '二车间' })
+    app.standIn.store('user').update(3, { nickName: '张伟伟' })
+    expect((await recordOf(2302)).userNickname).toBe('张伟伟,李强')
+    app.standIn.store('hiddenDangerInspectionPlanTask').update(2302, { taskName: '改名的任务' })
+    expect((await recordOf(2302)).planTask.taskName).toBe('改名的任务')
+    app.standIn.store('hiddenDangerRegistration').remove((await regs('?taskId=2302')).rows![0].id)
+    expect(await recordOf(2302)).toBeNull()
+  })
+})
+
 describe('the whole road of one hidden danger', () => {
   const log = (who: string, measureId: number, logType: string, completeStatus: string, extra: object = {}) =>
     call('POST', '/prod-api/doublesafe/hiddenDangerInspectionPlanTaskLog', who, { taskId: 2302, measureId, logType, completeStatus, remark: '', ossIds: '', tableType: 'ordinary', ...extra })
@@ -295,8 +327,13 @@ describe('the whole road of one hidden danger', () => {
     expect(second).toMatchObject({ rectificationStatus: 'no', hiddenDangerDesc: '仍未整改到位', hiddenDangerType: first.hiddenDangerType })
     expect(measureOf(5006)).toMatchObject({ currentMeasureStatus: 'wait_rect', hiddenDangerCount: 2 })
 
-    expect((await call('PUT', '/hiddenDangerRegistration/submitRegistrationRectification', 'rectifier', await submitBody(second))).code).toBe(200)
+    // rectified after its own registration, a moment ago
+    expect((await call('PUT', '/hiddenDangerRegistration/submitRegistrationRectification', 'rectifier', await submitBody(second, { rectificationTime: Date.now() }))).code).toBe(200)
+    expect((await recordOf(2302)).reviewTime).toBe('')
     expect((await log('reviewer', 5006, 'remeasure', 'yes')).code).toBe(200)
+    // the recheck that leaves nothing to rectify or review gives the record its review time
+    const passed = app.standIn.store<Record<string, unknown>>(LOGS).list((l) => l.logType === 'remeasure' && String(l.measureId) === '5006').at(-1)!
+    expect((await recordOf(2302)).reviewTime).toBe(passed.createTime)
     for (const m of [5007, 5008]) expect((await log('inspector', m, 'measure', 'yes')).code).toBe(200)
 
     expect((await regs('?taskMeasureId=5006')).rows!.map((r) => r.acceptanceStatusName)).toEqual(['已通过', '未通过'])

@@ -3,11 +3,13 @@
 // which the 整改任务 cards read), with the rectification submit, the ledgers, the review
 // lists and the registration form's POST and PUT.
 //
-// The inspection module hands over the hidden danger of a 未落实 log through
-// `addRegistration(ctx, fields)`; a submitted rectification writes a "rectification" log
-// and leaves the measure awaiting review through that module's `setMeasureStatus`. The
-// rectification records are kept in step with the registrations and the tasks before every
-// request, so that every reader of the store (the task cards too) sees current counts.
+// The inspection module owns the state of a measure and makes every registration
+// (addRegistration); this module calls it for the registration form and for a submitted
+// rectification (logRectification: the "rectification" log, the measure awaits review).
+// A rectification record is derived from its task's registrations, measures and logs: a
+// change of one of those marks the task, and the marked tasks are brought in step before
+// the next request, so every reader of the store (the task cards too) sees current counts
+// while a request costs nothing for tasks that did not change.
 // The control-measure texts of the form's basis picker are the risk module's.
 //
 // hiddenDangerRegistrationList and hiddenDangerRectification/userlist are declared here
@@ -16,10 +18,10 @@
 // stop the server.
 
 import type { HTTPMethods } from 'fastify'
-import { formatTime, type Handler, type ServerContext } from '../context'
+import { formatTime, parseWireTime, siteDaysFrom, type Handler, type ServerContext } from '../context'
 import { DEMO_FILE_IDS } from '../demoFiles'
 import type { SeedUser } from '../seed'
-import { LOG_STORE, setMeasureStatus } from './inspection'
+import { addRegistration, LOG_STORE, logRectification, setMeasureStatus } from './inspection'
 
 type Rec = Record<string, unknown>
 
@@ -54,29 +56,22 @@ function newestFirst(a: Rec, b: Rec): number {
 
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
 
-/** A "yyyy-MM-dd HH:mm:ss" text as a local moment; null when it is none. */
+/** A "yyyy-MM-dd HH:mm:ss" text (seconds, or the whole time, may be left out) on the site's clock; null when it is none. */
 export function parseLocal(value: unknown): Date | null {
   const m = LOCAL.exec(text(value))
   if (!m) return null
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  return date.getMonth() === Number(mo) - 1 && date.getDate() === Number(d) ? date : null
+  const [, y, mo, d, h = '00', mi = '00', s = '00'] = m
+  return parseWireTime(`${y}-${mo}-${d} ${h}:${mi}:${s}`)
 }
 
 /** The submitted rectification time: milliseconds, or the date-time text as loaded; null when neither. */
-export function rectificationMoment(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return formatTime(new Date(value))
-  if (typeof value === 'string' && /^\d{10,15}$/.test(value.trim())) return formatTime(new Date(Number(value.trim())))
-  const d = parseLocal(value)
-  return d ? formatTime(d) : null
+export function rectificationMoment(value: unknown): Date | null {
+  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return new Date(value)
+  if (typeof value === 'string' && /^\d{10,15}$/.test(value.trim())) return new Date(Number(value.trim()))
+  return parseLocal(value)
 }
 
-function daysFrom(days: number, hour = 9, minute = 0): string {
-  const d = new Date()
-  d.setHours(hour, minute, 0, 0)
-  d.setDate(d.getDate() + days)
-  return formatTime(d)
-}
+const daysFrom = siteDaysFrom
 
 /** The registration fields the registration form writes; everything else is the server's. */
 const FORM_FIELDS = [
@@ -144,13 +139,29 @@ function acceptanceOf(ctx: ServerContext, reg: Rec, ofMeasure: Rec[]): string {
   return text(reg.acceptanceStatusName)
 }
 
+/**
+ * When the task was reviewed: the moment of its latest recheck, once nothing of the task
+ * waits for rectification or for review; empty until then (a failed recheck registers again).
+ */
+function reviewTimeOf(ctx: ServerContext, taskId: string, regs: readonly Rec[]): string {
+  if (regs.some((r) => text(r.rectificationStatus) !== 'yes')) return ''
+  const measures = ctx.store<Rec>(MEASURE_STORE).select((m) => text(m.taskId) === taskId)
+  if (measures.some((m) => text(m.currentMeasureStatus) === 'wait_rect' || text(m.currentMeasureStatus) === 'wait_review')) return ''
+  const rechecks = ctx.store<Rec>(LOG_STORE).select((l) => text(l.taskId) === taskId && text(l.logType) === 'remeasure')
+  return rechecks.reduce((latest, l) => (text(l.createTime) > latest ? text(l.createTime) : latest), '')
+}
+
 /** Brings the registrations of one task, their measures' counts and the task's rectification record in step. */
-function syncTask(ctx: ServerContext, taskId: string, regsOfTask?: Rec[]): void {
+function syncTask(ctx: ServerContext, taskId: string): void {
   const registrations = ctx.store<Rec>(REGISTRATION_STORE)
   const records = ctx.store<Rec>(RECTIFICATION_STORE)
   const measures = ctx.store<Rec>(MEASURE_STORE)
-  const regs = (regsOfTask ?? registrations.list((r) => text(r.taskId) === taskId)).sort(newestFirst)
-  if (regs.length === 0) return
+  const regs = registrations.list((r) => text(r.taskId) === taskId).sort(newestFirst)
+  if (regs.length === 0) {
+    // A task without hidden dangers has no rectification record.
+    for (const r of records.select((r) => text(r.taskId) === taskId)) records.remove(r.id)
+    return
+  }
   const byMeasure = new Map<string, Rec[]>()
   for (const r of regs) {
     const m = text(r.taskMeasureId)
@@ -168,7 +179,7 @@ function syncTask(ctx: ServerContext, taskId: string, regsOfTask?: Rec[]): void 
     if (m && Number(m.hiddenDangerCount) !== ofMeasure.length) measures.update(measureId, { hiddenDangerCount: ofMeasure.length })
   }
   const task = ctx.store<Rec>(TASK_STORE).get(taskId)
-  const existing = records.list((r) => text(r.taskId) === taskId)[0]
+  const existing = records.select((r) => text(r.taskId) === taskId)[0]
   const finished = regs.filter((r) => text(r.rectificationStatus) === 'yes').length
   const depts = [...new Set(regs.flatMap((r) => idsOf(r.rectificationDeptIds)))]
   const status = text(task?.taskStatus)
@@ -180,6 +191,7 @@ function syncTask(ctx: ServerContext, taskId: string, regsOfTask?: Rec[]): void 
     rectificationUserIds: [...new Set(regs.flatMap((r) => idsOf(r.rectificationUserIds)))].join(','),
     rectificationDeptName: deptNames(ctx, depts.join(',')),
     rectificationDeptNames: deptNames(ctx, depts.join(',')),
+    reviewTime: reviewTimeOf(ctx, taskId, regs),
   }
   if (task) {
     Object.assign(patch, {
@@ -191,50 +203,53 @@ function syncTask(ctx: ServerContext, taskId: string, regsOfTask?: Rec[]): void 
       userNickname: nickNames(ctx, task.userId) || text(task.userNickname),
       reviewUserNicknames: nickNames(ctx, task.reviewUserIds) || text(task.reviewUserNicknames),
       inspectionTime: text(task.inspectionTime),
-      // Reviewed once the task is finished: from then on nothing is left to rectify.
-      reviewTime: status === 'complete' ? text(task.rectificationTime) || formatTime() : '',
     })
   }
   if (!existing) {
     const prefix = text(task?.rectificationSnPre) || 'YH'
-    const n = records.list((r) => text(r.rectificationSn).startsWith(prefix)).length + 1
+    const n = records.select((r) => text(r.rectificationSn).startsWith(prefix)).length + 1
     records.insert({ ...patch, rectificationSn: text(regs[regs.length - 1].rectificationSn) || `${prefix}${String(n).padStart(3, '0')}` })
   } else if (changed(existing, patch)) records.update(existing.id, patch)
 }
 
-/** Every task with registrations; cheap enough to run before each request of the stand-in. */
-function syncAll(ctx: ServerContext): void {
-  const byTask = new Map<string, Rec[]>()
-  for (const r of ctx.store<Rec>(REGISTRATION_STORE).list()) {
-    const t = text(r.taskId)
-    if (t) byTask.set(t, [...(byTask.get(t) ?? []), r])
-  }
-  for (const [taskId, regs] of byTask) syncTask(ctx, taskId, regs)
-}
-
-export interface AddRegistrationResult {
-  registration?: Rec
-  msg?: string
-}
-
 /**
- * Registers one hidden danger (status "no") found on a task and counts it on the task's
- * rectification record. The measure's own status is the caller's to set.
+ * Keeps the rectification records in step with what they are made from: every change of a
+ * registration, measure, log or task marks its task; a change of the names they show
+ * (users, departments, checklists) marks them all. `flush` brings the marked tasks in step.
  */
-export function addRegistration(ctx: ServerContext, fields: Rec): AddRegistrationResult {
-  const task = ctx.store<Rec>(TASK_STORE).get(fields.taskId)
-  if (!task) return { msg: '排查任务不存在' }
-  const { id: _ignored, ...rest } = fields
-  const saved = ctx.store<Rec>(REGISTRATION_STORE).insert({
-    ...rest,
-    taskId: task.id,
-    rectificationDeptIds: idsOf(rest.rectificationDeptIds).join(','),
-    rectificationUserIds: idsOf(rest.rectificationUserIds).join(','),
-    rectificationStatus: 'no',
-    createTime: text(rest.createTime) || formatTime(),
-  })
-  syncTask(ctx, text(task.id))
-  return { registration: decorateRegistration(ctx, saved) }
+function tracker(ctx: ServerContext): { flush(): void; all(): void } {
+  const marked = new Set<string>()
+  let everything = false
+  const mark = (id: unknown) => {
+    const key = text(id)
+    if (key) marked.add(key)
+  }
+  const byTask = (field: string) => ({ before, after }: { before?: Readonly<Rec>; after?: Readonly<Rec> }) => {
+    mark(before?.[field])
+    mark(after?.[field])
+  }
+  ctx.store<Rec>(REGISTRATION_STORE).onChange(byTask('taskId'))
+  ctx.store<Rec>(MEASURE_STORE).onChange(byTask('taskId'))
+  ctx.store<Rec>(LOG_STORE).onChange(byTask('taskId'))
+  ctx.store<Rec>(TASK_STORE).onChange(byTask('id'))
+  for (const name of ['user', 'dept', 'hiddenDangerInspectionTable']) ctx.store<Rec>(name).onChange(() => (everything = true))
+  return {
+    all: () => {
+      everything = true
+    },
+    flush: () => {
+      // Bringing a task in step changes its own records once more (counts, review results);
+      // a second pass finds nothing to change.
+      for (let pass = 0; pass < 3 && (everything || marked.size > 0); pass++) {
+        const tasks = everything
+          ? new Set(ctx.store<Rec>(REGISTRATION_STORE).select().map((r) => text(r.taskId)).filter(Boolean))
+          : new Set(marked)
+        everything = false
+        marked.clear()
+        for (const taskId of tasks) syncTask(ctx, taskId)
+      }
+    },
+  }
 }
 
 export function register(ctx: ServerContext): void {
@@ -243,6 +258,7 @@ export function register(ctx: ServerContext): void {
   const tasks = ctx.store<Rec>(TASK_STORE)
   const measures = ctx.store<Rec>(MEASURE_STORE)
 
+  const inStep = tracker(ctx)
   const isCode = (dict: string, value: unknown) => label(ctx, dict, value) !== ''
   const shown = (r: Rec) => decorateRegistration(ctx, r)
 
@@ -255,8 +271,6 @@ export function register(ctx: ServerContext): void {
 
   // ------------------------------------------------------------ demo records
 
-  // Runs before the inspection module's own reset hook (name order), which then brings the
-  // rectification records in step with what is set here.
   ctx.onReset(() => {
     const photo = DEMO_FILE_IDS.picture
     for (const r of registrations.list()) {
@@ -274,12 +288,12 @@ export function register(ctx: ServerContext): void {
     // the second is late, so its form asks for a delay note.
     if (open[0]) registrations.update(open[0].id, { rectificationUserIds: '3,4' })
     if (open[1]) registrations.update(open[1].id, { rectificationPeriodTime: daysFrom(-1, 18) })
-    syncAll(ctx)
+    inStep.all()
+    inStep.flush()
   })
 
-  ctx.app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith('/prod-api/')) syncAll(ctx)
-  })
+  // Also before the test controls: a test reading a store sees the records in step.
+  ctx.app.addHook('preHandler', async () => inStep.flush())
 
   // ------------------------------------------------------------ rights and checks
 
@@ -318,36 +332,36 @@ export function register(ctx: ServerContext): void {
     // Dates on the inspection time, both ends included.
     const begin = text(query['params[beginInspectionTime]']).slice(0, 10)
     const end = text(query['params[endInspectionTime]']).slice(0, 10)
-    const rows = records
-      .list((r) => {
+    const rows = [
+      ...records.select((r) => {
         if (planId && text(r.planId) !== planId) return false
         if (taskStatus && text(r.taskStatus) !== taskStatus) return false
         const day = text(r.inspectionTime).slice(0, 10)
         if (begin && (!day || day < begin)) return false
         if (end && (!day || day > end)) return false
         return true
-      })
-      .sort(newestFirst)
+      }),
+    ].sort(newestFirst)
     return ctx.page(rows, query)
   })
 
   route('GET', '/app/doublesafe/hiddenDangerRectification/userlist', ({ user, query }) => {
     // The tasks with a registration that lists the user; administrators see every task.
-    const mine = new Set(registrations.list((r) => isAdmin(user) || inIdList(r.rectificationUserIds, user.userId)).map((r) => text(r.taskId)))
+    const mine = new Set(registrations.select((r) => isAdmin(user) || inIdList(r.rectificationUserIds, user.userId)).map((r) => text(r.taskId)))
     const wait = text(query.waitRectificationCount)
-    const rows = records.list((r) => mine.has(text(r.taskId)) && (wait === '' || text(r.waitRectificationCount) === wait)).sort(newestFirst)
+    const rows = [...records.select((r) => mine.has(text(r.taskId)) && (wait === '' || text(r.waitRectificationCount) === wait))].sort(newestFirst)
     return ctx.page(rows, query)
   })
 
   route('GET', '/app/doublesafe/hiddenDangerRectification/getInfoByTaskId/:taskId', ({ params }) => {
-    const rec = records.list((r) => text(r.taskId) === text(params.taskId))[0]
+    const rec = records.select((r) => text(r.taskId) === text(params.taskId))[0]
     return { code: 200, msg: '操作成功', data: rec ?? null }
   })
 
   route('GET', '/app/doublesafe/hiddenDangerRectification/listWithFiles', ({ query }) => {
     const taskId = text(query.taskId)
     if (!taskId) return ctx.fail('请指定排查任务')
-    return ctx.page(records.list((r) => text(r.taskId) === taskId))
+    return ctx.page(records.select((r) => text(r.taskId) === taskId))
   })
 
   // ------------------------------------------------------------ registrations
@@ -357,17 +371,17 @@ export function register(ctx: ServerContext): void {
     const measureId = text(query.taskMeasureId)
     const planId = text(query.planId)
     const status = text(query.rectificationStatus)
-    const rows = registrations
-      .list((r) => {
+    const ofPlan = planId ? new Set(tasks.select((t) => text(t.planId) === planId).map((t) => text(t.id))) : null
+    const rows = [
+      ...registrations.select((r) => {
         if (taskId && text(r.taskId) !== taskId) return false
         if (measureId && text(r.taskMeasureId) !== measureId) return false
         if (status && text(r.rectificationStatus) !== status) return false
-        if (planId && text(tasks.get(r.taskId)?.planId) !== planId) return false
+        if (ofPlan && !ofPlan.has(text(r.taskId))) return false
         return true
-      })
-      .sort(newestFirst)
-      .map(shown)
-    return ctx.page(rows, query)
+      }),
+    ].sort(newestFirst)
+    return ctx.page(rows, query, shown)
   })
 
   route('GET', '/app/doublesafe/hiddenDangerRegistration/:id', ({ params }) => {
@@ -415,7 +429,6 @@ export function register(ctx: ServerContext): void {
     const why = formRefusal(body)
     if (why) return ctx.fail(why)
     registrations.update(reg.id, { ...formFields(body), updateBy: user.userId, updateTime: formatTime() })
-    syncTask(ctx, text(task.id))
     return ctx.ok(undefined, '修改成功')
   })
 
@@ -423,11 +436,18 @@ export function register(ctx: ServerContext): void {
     if (!isRecord(body)) return ctx.fail('请求参数格式错误')
     const reg = registrations.get(body.id)
     if (!reg) return ctx.fail('隐患登记不存在')
-    if (text(body.taskId) && text(body.taskId) !== text(reg.taskId)) return ctx.fail('隐患不属于该任务')
+    if (!text(body.taskId)) return ctx.fail('排查任务不能为空')
+    if (text(body.taskId) !== text(reg.taskId)) return ctx.fail('隐患不属于该任务')
     if (!mayRectify(user, reg)) return ctx.fail('您不是该隐患的整改人，无法整改')
     if (text(reg.rectificationStatus) !== 'no') return ctx.fail('该隐患已整改，不能重复提交')
-    const time = rectificationMoment(body.rectificationTime)
-    if (!time) return ctx.fail('请选择整改时间')
+    const moment = rectificationMoment(body.rectificationTime)
+    if (!moment) return ctx.fail('请选择整改时间')
+    // Rectified between the registration and now, to the second.
+    const second = Math.floor(moment.getTime() / 1000) * 1000
+    const registered = parseLocal(reg.createTime)
+    if (registered && second < registered.getTime()) return ctx.fail('整改时间不能早于隐患登记时间')
+    if (second > Date.now()) return ctx.fail('整改时间不能晚于当前时间')
+    const time = formatTime(moment)
     const remark = typeof body.rectificationRemark === 'string' ? body.rectificationRemark : ''
     if (!remark.trim()) return ctx.fail('请输入整改情况')
     const photos = idsOf(body.rectificationOssIds)
@@ -450,21 +470,7 @@ export function register(ctx: ServerContext): void {
       rectificationBy: user.userId,
     })
     const onMeasure = text(reg.taskMeasureId) !== '' && text(reg.taskMeasureId) !== '0'
-    if (onMeasure) {
-      ctx.store<Rec>(LOG_STORE).insert({
-        taskId: reg.taskId,
-        measureId: reg.taskMeasureId,
-        logType: 'rectification',
-        completeStatus: 'yes',
-        remark,
-        ossIds: photos.join(','),
-        nickName: user.nickName,
-        createBy: user.userId,
-        createTime: formatTime(),
-      })
-      setMeasureStatus(ctx, reg.taskId, reg.taskMeasureId, 'wait_review')
-    }
-    syncTask(ctx, text(reg.taskId))
+    if (onMeasure) logRectification(ctx, user, reg, remark, photos.join(','))
     return ctx.ok(undefined, '整改提交成功')
   })
 }

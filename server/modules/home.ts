@@ -429,7 +429,8 @@ export function register(ctx: ServerContext): void {
 
   /** A module's records, or the demo set while it has none. */
   function rowsOf<T>(store: string, fromRecord: (r: Record<string, unknown>) => T, demo: () => T[]): T[] {
-    const records = ctx.store<Record<string, unknown>>(store).list()
+    // Read without copies: every count reads each record once.
+    const records = ctx.store<Record<string, unknown>>(store).select()
     return records.length ? records.map(fromRecord) : demo()
   }
 

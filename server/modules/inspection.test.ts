@@ -2,6 +2,13 @@ import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, signedIn } from '../testkit'
 import { DEMO_FILE_IDS } from '../demoFiles'
+import { formatTime } from '../context'
+import { PLAN_COUNTERS } from './inspection'
+
+const STORES = ['hiddenDangerInspectionPlanTask', 'hiddenDangerInspectionPlanTaskMeasure', 'hiddenDangerInspectionPlanTaskLog', 'hiddenDangerRegistration', 'hiddenDangerInspectionTable']
+/** Every record of the inspection stores: a refused request leaves it as it was. */
+const snapshot = () => STORES.map((n) => app.standIn.store(n).list())
+const hourAgo = () => formatTime(new Date(Date.now() - 3600_000))
 
 let app: FastifyInstance
 const heads: Record<string, Record<string, string>> = {}
@@ -96,7 +103,7 @@ describe('inspection tasks: the status road', () => {
     const res = await call('PUT', '/app/doublesafe/hiddenDangerRegistration/submitRegistrationRectification', 'rectifier', {
       id: reg.id,
       taskId: 2302,
-      rectificationTime: '2030-01-01 10:00:00',
+      rectificationTime: formatTime(),
       rectificationRemark: '已更换',
       rectificationOssIds: DEMO_FILE_IDS.picture,
       rectificationSign: DEMO_FILE_IDS.picture,
@@ -106,6 +113,17 @@ describe('inspection tasks: the status road', () => {
     expect((await measures(2302)).find((x) => x.id === m.id).currentMeasureStatus).toBe('wait_review')
     const logs = (await get(`/doublesafe/hiddenDangerInspectionPlanTaskLog/list?taskId=2302&measureId=${m.id}`)).rows!
     expect(logs.map((l) => l.logType)).toEqual(['measure', 'rectification'])
+  })
+
+  it('the measure list shows the result of the latest recheck as that recheck stored it', async () => {
+    const names = async () => Object.fromEntries((await measures(2303)).map((m) => [m.id, m.reMeasureStatusName]))
+    const ms = await measures(2303)
+    const [failedOnce, neverRechecked] = ms.filter((m) => m.currentMeasureStatus === 'wait_review')
+    expect(await names()).toMatchObject({ [failedOnce.id]: '未落实', [neverRechecked.id]: '' })
+    expect((await log('reviewer', { taskId: 2303, measureId: failedOnce.id, logType: 'remeasure', completeStatus: 'yes', remark: '', ossIds: '', tableType: 'ordinary' })).code).toBe(200)
+    expect(await names()).toMatchObject({ [failedOnce.id]: '落实', [neverRechecked.id]: '' })
+    // the record is not reviewed while other hidden dangers of the task still wait
+    expect((await get('/app/doublesafe/hiddenDangerRectification/getInfoByTaskId/2303')).data.reviewTime).toBe('')
   })
 
   it('a daily task completes either result and registers nothing', async () => {
@@ -136,15 +154,27 @@ describe('inspection tasks: refusals change nothing', () => {
     ['a 未落实 without place', 'inspector', (ms) => noLog(2301, ms[0].id, { hiddenDangerAddress: '' })],
     ['a 未落实 without deadline', 'inspector', (ms) => noLog(2301, ms[0].id, { rectificationPeriodTime: '' })],
     ['a 未落实 without department', 'inspector', (ms) => noLog(2301, ms[0].id, { deptId: '' })],
+    ['a deadline that is no date-time of the wire', 'inspector', (ms) => noLog(2301, ms[0].id, { rectificationPeriodTime: '2030/01/01 12:00' })],
+    ['a deadline without its seconds', 'inspector', (ms) => noLog(2301, ms[0].id, { rectificationPeriodTime: '2030-01-01 12:00' })],
+    ['a deadline that is no moment', 'inspector', (ms) => noLog(2301, ms[0].id, { rectificationPeriodTime: '2030-02-30 12:00:00' })],
+    ['a deadline as milliseconds', 'inspector', (ms) => noLog(2301, ms[0].id, { rectificationPeriodTime: Date.now() + 86400_000 })],
+    ['a deadline passed an hour ago', 'inspector', (ms) => noLog(2301, ms[0].id, { rectificationPeriodTime: hourAgo() })],
     ['a measure of another task', 'inspector', () => noLog(2301, 1)],
   ]
   it.each(cases)('%s', async (_name, who, body) => {
     const ms = await measures(2301)
+    const before = snapshot()
     const res = await log(who, body(ms))
     expect(res.code).toBe(500)
     expect(res.msg).not.toBe('')
-    expect((await measures(2301)).every((m) => !m.currentMeasureStatus)).toBe(true)
-    expect((await task(2301)).taskStatus).toBe('wait')
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('a review 未落实 too needs a deadline ahead', async () => {
+    const m = (await measures(2303)).find((x) => x.currentMeasureStatus === 'wait_review')
+    const before = snapshot()
+    expect(await log('reviewer', { ...noLog(2303, m.id), logType: 'remeasure', rectificationPeriodTime: hourAgo() })).toEqual({ code: 500, msg: '整改期限必须晚于当前时间' })
+    expect(snapshot()).toEqual(before)
   })
 
   it('a second log of a logged measure is refused', async () => {
@@ -249,9 +279,36 @@ describe('checklists, plans and the follow-up road', () => {
     expect((await measures(t.data.id))[0].lecMethodLevel).toBe('2')
   })
 
-  it('plans: counters from their tasks, the whole list without paging fields', async () => {
+  it.each([
+    ['a term that is no date-time of the wire', '2030-01-01', '限期排查时间格式不正确，应为yyyy-MM-dd HH:mm:ss'],
+    ['a term as milliseconds', Date.now() + 86400_000, '限期排查时间格式不正确，应为yyyy-MM-dd HH:mm:ss'],
+    ['a term passed an hour ago', 'hour ago', '限期排查时间必须晚于当前时间'],
+  ])('a follow-up task with %s is refused; nothing is stored', async (_n, term, msg) => {
+    const temp = await call('POST', '/doublesafe/hiddenDangerInspectionTable', 'inspector', { deptId: 104, postId: 4, inspectionName: '临时', type: 'ordinary', measureList: [{ riskProject: 'a', measureContent: 'b' }] })
+    const before = snapshot()
+    const res = await call('POST', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...newTask, deptId: '', tableId: temp.data.id, inspectionTerm: term === 'hour ago' ? hourAgo() : term })
+    expect(res).toEqual({ code: 500, msg })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('a task of the edit form needs a term of the wire too; a term already passed stays editable there', async () => {
+    const before = snapshot()
+    expect(await call('POST', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...newTask, inspectionTerm: '明天' })).toEqual({ code: 500, msg: '限期排查时间格式不正确，应为yyyy-MM-dd HH:mm:ss' })
+    expect(await call('PUT', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...(await task(2301)), inspectionTerm: '2030-01-01T12:00:00Z' })).toEqual({ code: 500, msg: '限期排查时间格式不正确，应为yyyy-MM-dd HH:mm:ss' })
+    expect(snapshot()).toEqual(before)
+    expect((await call('PUT', '/doublesafe/hiddenDangerInspectionPlanTask', 'inspector', { ...(await task(2301)), inspectionTerm: hourAgo() })).code).toBe(200)
+  })
+
+  it('plans: each counter counts what its tab lists; the whole list without paging fields', async () => {
     const plans = (await get('/doublesafe/hiddenDangerInspectionPlan/list')).rows!
-    expect(plans.find((p) => p.id === 1)).toMatchObject({ taskWaitCount: 1, taskReviewWaitCount: 1, taskReviewedCount: 0 })
+    // plan 1 holds a task waiting and one in its review phase (listed under 全部 only)
+    expect(plans.find((p) => p.id === 1)).toMatchObject({ taskWaitCount: 1, taskReviewWaitCount: 0, taskReviewedCount: 0 })
     expect(plans.find((p) => p.id === 3)).toMatchObject({ taskWaitCount: 0, taskReviewWaitCount: 1, taskReviewedCount: 1 })
+    for (const p of plans) {
+      for (const [counter, status] of Object.entries(PLAN_COUNTERS)) {
+        const tab = await get(`/app/doublesafe/hiddenDangerInspectionPlanTask/list?pageNum=1&pageSize=10&planId=${p.id}&taskStatus=${status}`)
+        expect([p.id, counter, p[counter]]).toEqual([p.id, counter, tab.total])
+      }
+    }
   })
 })

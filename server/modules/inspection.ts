@@ -1,25 +1,27 @@
 // Inspection work: plans, checklists, tasks with their measures and logs, daily tasks and
 // follow-up tasks. The stores are "hiddenDangerInspectionPlan", "hiddenDangerInspectionTable",
 // "hiddenDangerInspectionPlanTask", "hiddenDangerInspectionPlanTaskMeasure" and
-// "hiddenDangerInspectionPlanTaskLog". A 未落实 log hands its hidden danger to the
-// hidden-danger module (addRegistration), which keeps the registrations and the task's
-// rectification record; that module calls setMeasureStatus here once a rectification is in.
+// "hiddenDangerInspectionPlanTaskLog". This module owns the state of a measure: its status,
+// its logs and the registration of its hidden dangers (addRegistration). The hidden-danger
+// module calls in here (addRegistration, logRectification) and keeps the rectification
+// records in step with what changed; nothing here calls that module.
 // Routes another module declared first are left to it (two declarations stop the server).
 //
 // Status rules: a new task is "wait" with its measures copied from its checklist; the first
 // log makes it "measure". "measure" yes: the measure is "complete"; no: a registration and
-// "wait_rect". A rectification (the hidden-danger module calls setMeasureStatus) gives
+// "wait_rect". A rectification (the hidden-danger module calls logRectification) gives
 // "wait_review". "remeasure" yes: "complete"; no: a new registration prefilled from the
-// latest and "wait_rect" again. On a daily task a log of either result completes the
-// measure and registers nothing. Every measure logged: the task is "reviewers_assigned",
-// or "complete" once every measure is complete.
+// latest and "wait_rect" again; either way the measure keeps the recheck's result
+// (reMeasureStatus). On a daily task a log of either result completes the measure and
+// registers nothing. Every measure logged: the task is "reviewers_assigned", or "complete"
+// once every measure is complete. A deadline of a 未落实 log and the term of a follow-up
+// task are date-times of the wire that lie ahead.
 
 import type { Handler, RecordStore, ServerContext } from '../context'
-import { formatTime } from '../context'
+import { formatTime, parseWireTime, siteDaysFrom } from '../context'
 import type { SeedUser } from '../seed'
 import { deptAndBelow } from './org'
 import { DEMO_FILE_IDS } from '../demoFiles'
-import { addRegistration } from './hiddenDanger'
 
 const PHOTO = DEMO_FILE_IDS.picture
 
@@ -78,11 +80,17 @@ function contains(value: unknown, q: unknown): boolean {
   return needle === '' || text(value).includes(needle)
 }
 
-function daysFrom(days: number, hour = 9, minute = 0): string {
-  const d = new Date()
-  d.setHours(hour, minute, 0, 0)
-  d.setDate(d.getDate() + days)
-  return formatTime(d)
+const daysFrom = siteDaysFrom
+
+/** The task tabs and the plan counters: one status per tab, so that a counter and its tab agree. */
+export const PLAN_COUNTERS = { taskWaitCount: 'wait', taskReviewWaitCount: 'measure', taskReviewedCount: 'complete' } as const
+
+/** The reason a deadline text is refused: not a date-time of the wire, or not ahead of now. */
+export function deadlineRefusal(value: unknown, what: string): string | null {
+  const d = parseWireTime(value)
+  if (!d) return `${what}格式不正确，应为yyyy-MM-dd HH:mm:ss`
+  if (d.getTime() <= Date.now()) return `${what}必须晚于当前时间`
+  return null
 }
 
 // ---------------------------------------------------------------- seed
@@ -210,6 +218,7 @@ function seedState(): SeedState {
   }
   const log = (m: Rec, logType: string, completeStatus: string, nickName: string, createBy: number, createTime: string, remark = '', ossIds = '') => {
     st.logs.push({ id: logId++, taskId: m.taskId, measureId: m.id, logType, completeStatus, remark, ossIds, nickName, createBy, createTime })
+    if (logType === 'remeasure') m.reMeasureStatus = completeStatus
   }
   const reg = (m: Rec, sn: string, fields: Rec) => {
     m.hiddenDangerCount += 1
@@ -296,7 +305,7 @@ function nickNames(ctx: ServerContext, list: unknown): string {
 }
 
 function userKnown(ctx: ServerContext, id: string): boolean {
-  return ctx.store<SeedUser>('user').list((u) => same(u.userId, id)).length > 0
+  return ctx.store<SeedUser>('user').get(id) !== undefined
 }
 
 function deptName(ctx: ServerContext, id: unknown): string {
@@ -327,8 +336,8 @@ export function reevaluateTask(ctx: ServerContext, taskId: unknown): Rec | undef
 }
 
 /**
- * Moves one measure of a task to a status; the rectification endpoint calls it with
- * "wait_review" once a rectification is accepted. Answers false when the measure is not the task's.
+ * Moves one measure of a task to a status (and the task with it); the registration form
+ * calls it with "wait_rect". Answers false when the measure is not the task's.
  */
 export function setMeasureStatus(ctx: ServerContext, taskId: unknown, measureId: unknown, status: string): boolean {
   const s = storesOf(ctx)
@@ -342,7 +351,7 @@ export function setMeasureStatus(ctx: ServerContext, taskId: unknown, measureId:
 /** The next registration number of a prefix: the prefix and a running number of three digits. */
 function nextSn(s: Stores, prefix: string): string {
   let max = 0
-  for (const r of s.registrations.list()) {
+  for (const r of s.registrations.select()) {
     const sn = text(r.rectificationSn)
     if (!sn.startsWith(prefix)) continue
     const n = Number(sn.slice(prefix.length))
@@ -358,7 +367,7 @@ function nextSn(s: Stores, prefix: string): string {
  */
 function registerFromLog(ctx: ServerContext, user: SeedUser, task: Rec, measure: Rec, body: Rec, review: boolean): string | null {
   const s = storesOf(ctx)
-  const latest = s.registrations.list((r) => same(r.taskMeasureId, measure.id)).sort(byIdDesc)[0]
+  const latest = [...s.registrations.select((r) => same(r.taskMeasureId, measure.id))].sort(byIdDesc)[0]
   const base: Rec = {}
   if (review && latest) {
     for (const k of ['hiddenDangerType', 'hiddenDangerLevel', 'inspectionBasis', 'rectificationRequirement', 'rectificationSuggest']) if (latest[k] !== undefined) base[k] = latest[k]
@@ -380,7 +389,44 @@ function registerFromLog(ctx: ServerContext, user: SeedUser, task: Rec, measure:
     createBy: user.userId,
     createTime: formatTime(),
   })
-  return done.registration ? null : done.msg || '隐患登记失败'
+  return done ? null : '排查任务不存在'
+}
+
+/**
+ * Registers one hidden danger (status "no") found on a task: the one road by which a
+ * registration is made. The measure's own status is the caller's to set. Undefined when
+ * there is no such task.
+ */
+export function addRegistration(ctx: ServerContext, fields: Rec): Rec | undefined {
+  const s = storesOf(ctx)
+  const task = s.tasks.get(fields.taskId)
+  if (!task) return undefined
+  const { id: _ignored, ...rest } = fields
+  return s.registrations.insert({
+    ...rest,
+    taskId: task.id,
+    rectificationDeptIds: ids(rest.rectificationDeptIds).join(','),
+    rectificationUserIds: ids(rest.rectificationUserIds).join(','),
+    rectificationStatus: 'no',
+    createTime: text(rest.createTime) || formatTime(),
+  })
+}
+
+/** A submitted rectification of a measure's hidden danger: its "rectification" log, and the measure awaits review. */
+export function logRectification(ctx: ServerContext, user: SeedUser, reg: Rec, remark: string, ossIds: string): void {
+  const s = storesOf(ctx)
+  s.logs.insert({
+    taskId: reg.taskId,
+    measureId: reg.taskMeasureId,
+    logType: 'rectification',
+    completeStatus: 'yes',
+    remark,
+    ossIds,
+    nickName: user.nickName,
+    createBy: user.userId,
+    createTime: formatTime(),
+  })
+  setMeasureStatus(ctx, reg.taskId, reg.taskMeasureId, 'wait_review')
 }
 
 /**
@@ -472,9 +518,10 @@ export function register(ctx: ServerContext): void {
     }
   }
 
-  const sortedTasks = (f: (t: Rec) => boolean) => s.tasks.list(f).sort(byIdDesc).map(decorateTask)
+  /** A page of tasks, newest first; only the page is decorated. */
+  const taskPage = (f: (t: Rec) => boolean, query: Record<string, string>) => ctx.page([...s.tasks.select(f)].sort(byIdDesc), query, decorateTask)
 
-  get('/app/doublesafe/hiddenDangerInspectionPlanTask/list', ({ query }) => ctx.page(sortedTasks(taskFilter(query)), query))
+  get('/app/doublesafe/hiddenDangerInspectionPlanTask/list', ({ query }) => taskPage(taskFilter(query), query))
 
   get('/app/doublesafe/hiddenDangerInspectionPlanTask/groupList', ({ query }) => {
     const rows = s.tasks.list(taskFilter({ userId: query.userId, deptId: query.deptId, type: query.type }))
@@ -485,17 +532,11 @@ export function register(ctx: ServerContext): void {
 
   get('/app/doublesafe/hiddenDangerInspectionPlanTask/userlist', ({ user, query }) => {
     const wait = text(query.taskStatus)
-    return ctx.page(
-      sortedTasks((t) => inList(t.userId, user.userId) && (!wait || text(t.taskStatus) === wait)),
-      query,
-    )
+    return taskPage((t) => inList(t.userId, user.userId) && (!wait || text(t.taskStatus) === wait), query)
   })
 
   get('/app/doublesafe/hiddenDangerInspectionPlanTask/userlistremeasure', ({ user, query }) =>
-    ctx.page(
-      sortedTasks((t) => inList(t.reviewUserIds, user.userId)),
-      query,
-    ),
+    taskPage((t) => inList(t.reviewUserIds, user.userId), query),
   )
 
   get('/app/doublesafe/hiddenDangerInspectionPlanTask/:id', ({ params }) => {
@@ -508,6 +549,8 @@ export function register(ctx: ServerContext): void {
     const rows = measuresOf(s, query.taskId).map((m) => ({
       ...m,
       measureStatusName: MEASURE_STATUS_NAMES[text(m.measureStatus)] ?? '',
+      // The result of the latest recheck, as that recheck stored it.
+      reMeasureStatusName: MEASURE_STATUS_NAMES[text(m.reMeasureStatus)] ?? '',
       lecMethodLevelName: LEVEL_NAMES[text(m.lecMethodLevel)] ?? '',
     }))
     return { code: 200, msg: '查询成功', rows, total: rows.length }
@@ -529,6 +572,12 @@ export function register(ctx: ServerContext): void {
     const generated = tableOf(b.tableId)?.generated === true
     for (const [k, msg] of required) if (!text(b[k]) && !(k === 'deptId' && generated)) return msg
     if (!tableOf(b.tableId)) return '关联排查表不存在'
+    if (!parseWireTime(b.inspectionTerm)) return '限期排查时间格式不正确，应为yyyy-MM-dd HH:mm:ss'
+    // A follow-up task is new work: its term lies ahead.
+    if (generated) {
+      const late = deadlineRefusal(b.inspectionTerm, '限期排查时间')
+      if (late) return late
+    }
     if (text(b.planId) && !s.plans.get(b.planId)) return '所属排查计划不存在'
     if (text(b.deptId) && !ctx.auth.deptOf(b.deptId)) return '排查部门不存在'
     for (const id of [...ids(b.userId), ...ids(b.reviewUserIds)]) if (!userKnown(ctx, id)) return '所选人员不存在'
@@ -640,6 +689,8 @@ export function register(ctx: ServerContext): void {
       if (ossIds.length === 0) return ctx.fail('隐患图片不能为空')
       if (!text(body.hiddenDangerAddress)) return ctx.fail('隐患地点不能为空')
       if (!text(body.rectificationPeriodTime)) return ctx.fail('整改期限不能为空')
+      const late = deadlineRefusal(body.rectificationPeriodTime, '整改期限')
+      if (late) return ctx.fail(late)
       if (!text(body.deptId)) return ctx.fail('整改部门不能为空')
       if (!ctx.auth.deptOf(body.deptId)) return ctx.fail('整改部门不存在')
       if (ids(body.userIds).some((id) => !userKnown(ctx, id))) return ctx.fail('整改负责人不存在')
@@ -655,6 +706,7 @@ export function register(ctx: ServerContext): void {
       patch.currentMeasureStatus = 'wait_rect'
       patch.measureStatus = 'no'
     }
+    if (logType === 'remeasure') patch.reMeasureStatus = result
     s.logs.insert({
       taskId: task.id,
       measureId: measure.id,
@@ -673,25 +725,27 @@ export function register(ctx: ServerContext): void {
 
   // ------------------------------------------------------------ plans
 
-  function planCounters(p: Rec): Rec {
-    const tasks = s.tasks.list((t) => same(t.planId, p.id))
-    const count = (...st: string[]) => tasks.filter((t) => st.includes(text(t.taskStatus))).length
-    return { taskWaitCount: count('wait'), taskReviewWaitCount: count('measure', 'reviewers_assigned'), taskReviewedCount: count('complete') }
+  /** Each plan counter counts the tasks of the plan in the status its tab asks for. */
+  function withCounters(rows: readonly Readonly<Rec>[]): Rec[] {
+    const wanted = new Set(rows.map((p) => text(p.id)))
+    const counts = new Map<string, Map<string, number>>()
+    for (const t of s.tasks.select((t) => wanted.has(text(t.planId)))) {
+      const byStatus = counts.get(text(t.planId)) ?? new Map<string, number>()
+      byStatus.set(text(t.taskStatus), (byStatus.get(text(t.taskStatus)) ?? 0) + 1)
+      counts.set(text(t.planId), byStatus)
+    }
+    return rows.map((p) => {
+      const out: Rec = { ...p }
+      for (const [field, status] of Object.entries(PLAN_COUNTERS)) out[field] = counts.get(text(p.id))?.get(status) ?? 0
+      return out
+    })
   }
-
-  // The counters are kept on the plan records themselves, fresh before each plan list, so
-  // that whichever module answers the list answers them.
-  ctx.app.addHook('preHandler', async (req) => {
-    if (!req.url.startsWith('/prod-api/doublesafe/hiddenDangerInspectionPlan/list')) return
-    for (const p of s.plans.list()) s.plans.update(p.id, planCounters(p))
-  })
 
   get('/doublesafe/hiddenDangerInspectionPlan/list', ({ query }) => {
     const depts = text(query.deptId) ? new Set(deptAndBelow(ctx.seed.depts, query.deptId).map(String)) : null
-    const rows = s.plans
-      .list((p) => contains(p.planName, query.planName) && (!depts || depts.has(text(p.deptId))))
-      .sort(byIdDesc)
-    return ctx.page(rows, query)
+    const rows = [...s.plans.select((p) => contains(p.planName, query.planName) && (!depts || depts.has(text(p.deptId))))].sort(byIdDesc)
+    const answer = ctx.page(rows, query)
+    return { ...answer, rows: withCounters(answer.rows) }
   })
 
   get('/doublesafe/hiddenDangerInspectionPlan/listAll', () => ctx.ok(s.plans.list().map((p) => ({ id: p.id, planName: p.planName, tableId: p.tableId }))))
@@ -710,7 +764,7 @@ export function register(ctx: ServerContext): void {
     return (t) => contains(t.inspectionName, q.inspectionName) && (!text(q.postId) || same(t.postId, q.postId)) && (!depts || depts.has(text(t.deptId)))
   }
 
-  get('/doublesafe/hiddenDangerInspectionTable/list', ({ query }) => ctx.page(s.tables.list(tableFilter(query)).sort(byIdDesc).map(tableHead), query))
+  get('/doublesafe/hiddenDangerInspectionTable/list', ({ query }) => ctx.page([...s.tables.select(tableFilter(query))].sort(byIdDesc), query, tableHead))
 
   get('/doublesafe/hiddenDangerInspectionTable/groupList', ({ query }) => {
     const rows = s.tables.list(tableFilter({ postId: query.postId, deptId: query.deptId }))

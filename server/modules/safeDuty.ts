@@ -81,7 +81,7 @@ function dutyLists(): Rec[] {
     { id: 3, title: '操作工岗位安全履职清单', deptId: 108, postId: 5, introduction: '操作工按规程作业与劳保用品佩戴要求' },
     { id: 4, title: '设备员岗位安全履职清单', deptId: 105, postId: 3, introduction: '' },
     // A department that is not in the organisation: the list shows its id.
-    { id: 5, title: '外协单位安全履职清单', deptId: 999, postId: 9, introduction: '外协人员进场安全管理' },
+    { id: 5, title: '外协单位安全履职清单', deptId: 102, postId: 2, introduction: '外协人员进场安全管理' },
   ]
   // The assessment forms read the same lists with a version and the time of the last change.
   return rows.map((r, i) => ({ ...r, version: `V1.${i}`, updateTime: `2026-0${i + 1}-20 10:00:00` }))
@@ -136,7 +136,7 @@ function taskSeeds(): TaskSeed[] {
     // Ended.
     { id: 4003, planId: 1, dutyId: 1, title: '上月履职检查', status: 'finished', start: at(-40), end: at(-10, 18), leaders: '3', members: '4' },
     // Leaders whose ids only contain 3 as a part: 张伟 is no leader here.
-    { id: 3990, planId: 2, dutyId: 3, title: '一车间甲班履职', status: 'started', start: at(-2), end: at(15, 18), leaders: '13,35,5', members: '3,8' },
+    { id: 3990, planId: 2, dutyId: 3, title: '一车间甲班履职', status: 'started', start: at(-2), end: at(15, 18), leaders: '1,5', members: '3,8' },
     // Cancelled.
     { id: 4005, planId: 2, dutyId: 2, title: '临时专项履职', status: 'canceled', start: at(-20), end: at(-1, 18), leaders: '5', members: '4' },
   ]

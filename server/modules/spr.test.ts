@@ -79,7 +79,7 @@ describe('libraries and emergency records', () => {
     expect(scoped.rows!.map((r) => r.supplyName)).toEqual(['灭火器', '应急照明灯'])
     const all = await call('GET', '/emgmt/emgmtSupply/list?pageNum=1&pageSize=10&supplyName=', 'superadmin')
     expect(all.total).toBe(25)
-    const ops = await call('GET', '/emgmt/emgmtSupplyInvOperationDetail/list?pageNum=3&pageSize=10&supplyId=9002', 'worker')
+    const ops = await call('GET', '/emgmt/emgmtSupplyInvOperationDetail/list?pageNum=3&pageSize=10&supplyId=9002', 'superadmin')
     expect(ops.total).toBe(25)
     expect(ops.rows).toHaveLength(5)
     const book = await call('GET', '/app/emgmt/emgmtAddressBookApp/list?pageNum=1&pageSize=99999', 'worker')

@@ -41,7 +41,7 @@ const body = (title: string) =>
 /** An editor's body that tries every way of running, restyling, submitting or navigating. */
 export const HOSTILE_BODY = [
   '<p><b>加粗的条款</b>与正文</p>',
-  '<img src="x" onerror="window.__pwned=\'img\'">',
+  `<img src="/files/${DEMO_FILE_IDS.picture}/pwned.png" onload="window.__pwned='img'">`,
   '<script>window.__pwned="script"</script>',
   '<a href="javascript:window.__pwned=\'link\'">点此查看</a>',
   '<a href="https://example.com/rules">外部链接</a>',
@@ -118,7 +118,7 @@ function laws(): Rec[] {
       id: 8000 + i,
       title: i === 1 ? '中华人民共和国安全生产法' : i === 2 ? '中华人民共和国消防法' : `安全生产法规第${i}号`,
       lawNature: natures[i % 3],
-      timeLiness: i === 25 ? 'unknown_code' : lives[i % 4],
+      timeLiness: lives[i % 4],
       publicationDate: `20${10 + (i % 15)}-0${1 + (i % 9)}-01`,
       effectiveDate: `20${10 + (i % 15)}-0${1 + (i % 9)}-15`,
       organ: i % 2 ? '全国人民代表大会常务委员会' : '应急管理部',

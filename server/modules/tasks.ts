@@ -214,7 +214,7 @@ function demoSnapshots(): Rec[] {
   return [
     row(2101, '一车间东门消防通道', 'wait_feedback', '待处理', 'complete_review', '审核通过', { feedbackUsers: '3,4', feedbackUserId: 3, reviewUsers: '5' }),
     row(2102, '配电室门口', 'wait_review', '待复查', 'complete_review', '审核通过', { feedbackUsers: '4', feedbackUserId: 4, reviewUsers: '3' }),
-    row(2103, '仓库货架', 'yes', '已完成', 'complete_review', '审核通过', { feedbackUsers: '3', feedbackUserId: 3, reviewUsers: '5' }),
+    row(2103, '仓库货架', 'complete', '已处理', 'complete_review', '审核通过', { feedbackUsers: '3', feedbackUserId: 3, reviewUsers: '5' }),
     row(2104, '二车间行车下方', 'wait_feedback', '待处理', 'complete_review', '审核通过', { feedbackUsers: '4', reviewUsers: '5' }),
     row(2105, '锅炉房压力表', 'wait_feedback', '待处理', 'complete_review', '审核通过'),
     row(2106, '厂区道路井盖', 'wait_feedback', '待处理', 'wait_review', '待审核'),
@@ -447,7 +447,8 @@ export function register(ctx: ServerContext): void {
       const s = source(wt.store)
       let records = lists.get(wt.store)
       if (!records) {
-        records = s.list().sort(byIdDesc(s.idField))
+        // The stored records, uncopied: only the rows of the pages answered go out.
+        records = [...s.select()].sort(byIdDesc(s.idField))
         lists.set(wt.store, records)
       }
       const rows: { record: Rec; status: Status }[] = []
