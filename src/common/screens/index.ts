@@ -28,6 +28,6 @@
 //   (import { DetailSection, DetailRow } from '@/components/screens'; shown(value, '--') for text).
 export { pagedList, applyPage, frozenRows, PAGE_SIZE } from './pagedList'
 export type { ListStatus, PagedListOptions, PagedListState } from './pagedList'
-export { formScreen, firstFailure, callBelow, removeRowBelow, SAVE_OVERLAY, BACK_DELAY_MS } from './formScreen'
+export { formScreen, firstFailure, callBelow, removeRowBelow, afterPause, backAfterPause, isOnTop, screenOf, SAVE_OVERLAY, BACK_DELAY_MS, STORED_FILES_FAILED, storedFilesFailedText } from './formScreen'
 export type { Check } from './formScreen'
 export { detailScreen, shown } from './detailScreen'
