@@ -17,7 +17,8 @@
 // `@uploading="uploadsRunning = $event"`); a form that loads a record sets
 // `recordLoaded = true` once it has, and its save stays disabled until then (`canSave`).
 // Stored files or signatures the form shows come through `loadStoredFiles(ids)` (or a view's
-// load through `trackStoredFiles(promise, key)`): the save stays off until they are here,
+// load through `trackStoredFiles(promise, key)`, announced by `expectStoredFiles(key)` when the
+// stored ids are set, since the view may not have come yet): the save stays off until they are here,
 // and for good when they could not be had (`storedFilesFailed`, with <StoredFilesFailed>
 // shown), since a save then would drop what the form never showed.
 // Every step after a pause (back, or on to another screen) goes through `afterPause`: it
@@ -182,6 +183,14 @@ export const formScreen = defineComponent({
       }
       if (this.storedFilesLatest[key] === seq) this.storedFiles = { ...this.storedFiles, [key]: result === null ? 'failed' : 'loaded' }
       return result
+    },
+    /**
+     * Marks stored files under `key` as on their way before the view that loads them has
+     * reported (a lazily loaded view may take a while to come): the save waits for its report.
+     */
+    expectStoredFiles(key: string): void {
+      this.storedFilesLatest[key] = ++this.storedFilesSeq
+      this.storedFiles = { ...this.storedFiles, [key]: 'loading' }
     },
     /** The stored files of a comma-joined id text, counted as above. */
     loadStoredFiles(ids: unknown, key = 'files'): Promise<FileRecord[] | null> {

@@ -568,3 +568,75 @@ describe('registration form', () => {
     expect(requestsTo(url.hiddenDanger.hiddenDangerRegistration).filter((r) => r.method === 'PUT')).toHaveLength(0)
   })
 })
+
+describe('registration and rectification edits hold their save until the stored files show', () => {
+  type Reply = 'answered' | 'refused' | 'cut' | 'on its way'
+  const FILES: Record<Reply, () => RequestResult | Promise<RequestResult>> = {
+    answered: () => ok({ data: [{ ossId: '9', url: 'http://x/9.png' }] }),
+    refused: () => answer({ code: 500, msg: '文件服务不可用' }),
+    cut: () => Promise.reject(new Error('connection cut')),
+    'on its way': () => new Promise<RequestResult>(() => {}),
+  }
+  const forms = {
+    registration: {
+      route: '/pages_work/user/editInspection?id=8001',
+      reg: { ...danger({ registrationOssIds: '9' }), hiddenDangerType: 'equipment', rectificationRequirement: '要求', rectificationSuggest: 'deadline' },
+      save: url.hiddenDanger.hiddenDangerRegistration,
+      ids: (b: Body) => b.registrationOssIds,
+      fill: (vm: { attachments: Body[] }) => vm.attachments.push({ ossId: '31', url: 'http://x/31.png' }),
+    },
+    rectification: {
+      route: '/pages_work/hiddenDanger/hiddenDangerRectificationDetail?id=8001',
+      reg: danger({ rectificationOssIds: '9', rectificationSign: 'S0', rectificationPeriodTime: '' }),
+      save: url.hiddenDanger.hiddenDangerRegistrationSubmitRectification,
+      ids: (b: Body) => b.rectificationOssIds,
+      fill: (vm: FormVm) => {
+        vm.baseFormData.rectificationTime = 1779244200000
+        vm.baseFormData.rectificationRemark = '已更换'
+        vm.rectificationImageList.push({ ossId: '31', url: 'http://x/31.png' })
+      },
+    },
+  }
+
+  it.each([
+    ['registration', 'answered', true],
+    ['registration', 'refused', false],
+    ['registration', 'cut', false],
+    ['registration', 'on its way', false],
+    ['rectification', 'answered', true],
+    ['rectification', 'refused', false],
+    ['rectification', 'on its way', false],
+  ] as const)('%s, files %s: a new photo and 提交 saves: %s', async (name, reply, saves) => {
+    const f = forms[name]
+    signedIn(ADMIN)
+    serve({
+      [url.common.fileListByIds]: () => FILES[reply](),
+      [url.hiddenDanger.hiddenDangerRegistrationInfo]: () => ok({ data: f.reg }),
+      [f.save]: () => ok({ msg: '修改成功' }),
+    })
+    const vm = await openScreen<Body>(f.route)
+    await flush()
+    f.fill(vm as never)
+    await flush()
+    expect((q('[data-testid="submit"]') as HTMLButtonElement).disabled).toBe(!saves)
+    expect(!!q('[data-testid="stored-files-failed"]')).toBe(reply === 'refused' || reply === 'cut')
+    await (vm.handleSubmit as () => Promise<void>)()
+    await flush()
+    const sent = requestsTo(f.save).filter((r) => r.method === 'PUT')
+    expect(sent).toHaveLength(saves ? 1 : 0)
+    // the stored file stays first, the new one after it
+    if (saves) expect(f.ids(bodyOf(sent[0]))).toBe('9,31')
+  })
+
+  it('rectification: photos shown but the stored signature refused: the save stays off and says 签名', async () => {
+    signedIn(ADMIN)
+    serve({
+      [url.common.fileListByIds]: (o) => (pathOf(o.url).endsWith('/S0') ? answer({ code: 500, msg: '文件服务不可用' }) : FILES.answered()),
+      [url.hiddenDanger.hiddenDangerRegistrationInfo]: () => ok({ data: danger({ rectificationOssIds: '9', rectificationSign: 'S0' }) }),
+    })
+    await openScreen('/pages_work/hiddenDanger/hiddenDangerRectificationDetail?id=8001')
+    await flush()
+    expect((q('[data-testid="submit"]') as HTMLButtonElement).disabled).toBe(true)
+    expect(qa('[data-testid="stored-files-failed"]').map((e) => e.textContent)).toEqual(['已有签名加载失败，暂不能保存，请返回后重试'])
+  })
+})
