@@ -100,6 +100,8 @@ async function openForm(reg: Body, submit?: () => RequestResult): Promise<FormVm
   await openScreen('/pages_work/hiddenDanger/hiddenDangerRectificationInfo?taskId=2302')
   const vm = await openScreen<FormVm>(`/pages_work/hiddenDanger/hiddenDangerRectificationDetail?id=${reg.id}`, 'navigateTo')
   await flush()
+  // stored signatures hold the save until their view shows them
+  if (reg.rectificationSign) await vi.waitFor(() => expect(qa('[data-testid="sign-item"]').length).toBeGreaterThan(0))
   return vm
 }
 
@@ -618,8 +620,12 @@ describe('registration and rectification edits hold their save until the stored 
     await flush()
     f.fill(vm as never)
     await flush()
+    const failed = reply === 'refused' || reply === 'cut'
+    // wait for what the user sees: the stored files (and signatures) shown, or the failure line
+    if (saves) await vi.waitFor(() => expect(qa('[data-testid="picker-item"]').length + qa('[data-testid="sign-item"]').length).toBe(name === 'rectification' ? 3 : 2))
+    if (failed) await vi.waitFor(() => expect(q('[data-testid="stored-files-failed"]')).not.toBeNull())
     expect((q('[data-testid="submit"]') as HTMLButtonElement).disabled).toBe(!saves)
-    expect(!!q('[data-testid="stored-files-failed"]')).toBe(reply === 'refused' || reply === 'cut')
+    expect(!!q('[data-testid="stored-files-failed"]')).toBe(failed)
     await (vm.handleSubmit as () => Promise<void>)()
     await flush()
     const sent = requestsTo(f.save).filter((r) => r.method === 'PUT')
