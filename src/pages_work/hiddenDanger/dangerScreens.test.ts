@@ -646,3 +646,34 @@ describe('registration and rectification edits hold their save until the stored 
     expect(qa('[data-testid="stored-files-failed"]').map((e) => e.textContent)).toEqual(['已有签名加载失败，暂不能保存，请返回后重试'])
   })
 })
+
+describe('the first person search of the task and report forms', () => {
+  // A tree of one root whose nodes carry only id, label and children, as the tree answer has them.
+  const TREE = [{ id: 100, label: '总公司', children: [{ id: 102, label: '安全环保部' }, { id: 104, label: '二车间' }] }]
+  const screens = [
+    '/pages_work/hiddenDanger/inspectionPlanTaskEdit',
+    '/pages_work/hiddenDanger/inspectionPlanTaskSelect?id=2302',
+    '/pages_work/hiddenDanger/dailyTaskAutoCreate?id=2304',
+    '/pages_work/hiddenDanger/snapshot',
+    '/pages_work/hiddenDanger/snapshotSelectDetail?id=1',
+    '/pages_work/hiddenDanger/endorsement',
+  ]
+  it.each(
+    screens.flatMap((s) => [
+      [s, 'a scope of none of the root\'s children falls back to the whole tree: everybody', [999], ''],
+      [s, 'a scope holding a child: its first department', [100, 104], '104'],
+    ]),
+  )('%s: %s', async (route, _n, scope, dept) => {
+    signedIn({ userId: 12, deptId: 104, roles: [{ roleKey: 'rectifier' }] })
+    serve({
+      [url.common.deptTreeAll]: () => ok({ data: TREE }),
+      [url.user.mylist]: () => ok({ data: scope }),
+    })
+    await openScreen(route)
+    await flush()
+    const searches = requestsTo(url.common.userListAll).map((r) => queryOf(r.url)).filter((q) => 'deptId' in q)
+    // the reviewer assignment keeps every user for the whole tree: it searches nothing then
+    if (dept === '' && route.includes('inspectionPlanTaskSelect')) expect(searches).toEqual([])
+    else expect(searches[0]).toMatchObject({ deptId: dept })
+  })
+})
