@@ -677,3 +677,20 @@ describe('the first person search of the task and report forms', () => {
     else expect(searches[0]).toMatchObject({ deptId: dept })
   })
 })
+
+describe('report details with absent fields', () => {
+  it.each([
+    ['snapshotReviewDetail', { snapshotReviewStatus: 'wait_review' }],
+    ['snapshotSelectDetail', { snapshotReviewStatus: 'complete_review', snapshotStatus: 'wait_feedback' }],
+    ['snapshotPlanDetail', { snapshotReviewStatus: 'complete_review', snapshotStatus: 'wait_review', feedbackUserName: '王芳' }],
+    ['snapshotRecordDetail', { snapshotReviewStatus: 'complete_review', snapshotStatus: 'complete', feedbackUserName: '王芳' }],
+  ])('%s: an absent field shows empty, never "--"', async (screen, state) => {
+    signedIn(ADMIN)
+    serve({ [url.hiddenDanger.snapshotInfo]: () => ok({ data: { id: 1, ...state } }) })
+    await openScreen(`/pages_work/hiddenDanger/${screen}?id=1`)
+    await vi.waitFor(() => expect(qa('.ov-detail-row').length).toBeGreaterThan(3), { timeout: 5000 })
+    const values = qa('.ov-detail-row__value').map((e) => e.textContent!.trim())
+    expect(values).not.toContain('--')
+    expect(values.filter((v) => v === '').length).toBeGreaterThan(3)
+  })
+})
