@@ -185,10 +185,12 @@ describe('personal centre', () => {
     expect(sent.validityUntil).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(sent.signingTime).toBe(sent.validityUntil)
 
+    // the stored signatures are read at load: until then the signing area and 保存 stay
     await tile(page, '责任书签订').click()
     await popup.waitFor()
-    await popup.getByTestId('user-sign').waitFor()
-    expect(await popup.getByRole('button', { name: '保存' }).count()).toBe(0)
+    await popup.getByRole('button', { name: '保存' }).waitFor()
+    expect(await popup.getByTestId('user-sign').count()).toBe(0)
+    await thumb.waitFor()
 
     // a new visit reads the stored signing from the server
     await page.reload()

@@ -50,6 +50,8 @@ describe('countersign', () => {
     await vm.echoSign('data:image/png;base64,iVBORw0KGgo=')
     await flush()
     expect(vm.deptSign).toBe('55')
+    // the save waits until the pad shows the signature
+    await vi.waitFor(() => expect(screenEl().querySelector('[data-testid="sign-item"]')).not.toBeNull(), { timeout: 10000 })
     saveButton()!.click()
     saveButton()!.click()
     await flush()
@@ -69,16 +71,25 @@ describe('countersign: the signature shown before the save', () => {
     ['answered', 200, false],
     ['refused', 500, true],
   ])('a stored signature whose file was %s', async (_n, code, held) => {
-    mem().server = (o: RequestOptions) => {
-      if (o.url.includes(url.common.fileListByIds)) return answer(code === 200 ? { code, data: [{ ossId: '44', url: '/files/44/s.png' }] } : { code, msg: '文件服务不可用' })
+    let release!: () => void
+    const asked = new Promise<void>((r) => (release = r))
+    mem().server = async (o: RequestOptions) => {
+      if (o.url.includes(url.common.fileListByIds)) {
+        // held until the test lets it answer
+        await asked
+        return answer(code === 200 ? { code, data: [{ ossId: '44', url: '/files/44/s.png' }] } : { code, msg: '文件服务不可用' })
+      }
       if (o.url.includes(url.spr.letterSign)) return answer({ code: 200, data: { ...RECORD, bossOssId: '44' } })
       if (o.url.includes(url.spr.sprLetter)) return answer({ code: 200, data: LETTER })
       return answer({ code: 200 })
     }
     const vm = await open()
-    // the save is off from the start, until the pad's view has shown the signature or failed
+    await flush()
+    // the save is off while the pad's view has not shown the stored signature
     expect(saveButton()!.disabled).toBe(true)
-    await vi.waitFor(() => expect(screenEl().querySelector(held ? '[data-testid="stored-files-failed"]' : '[data-testid="sign-item"]')).not.toBeNull())
+    release()
+    // the view is a lazy chunk, which a busy machine may take a while to load
+    await vi.waitFor(() => expect(screenEl().querySelector(held ? '[data-testid="stored-files-failed"]' : '[data-testid="sign-item"]')).not.toBeNull(), { timeout: 10000 })
     expect(saveButton()!.disabled).toBe(held)
     expect(screenEl().querySelector('[data-testid="stored-files-failed"]')?.textContent ?? null).toBe(held ? '已有签名加载失败，暂不能保存，请返回后重试' : null)
     await vm.onSubmit()
@@ -97,11 +108,12 @@ describe('countersign: the signature shown before the save', () => {
     }
     const vm = await open()
     await vm.echoSign('data:image/png;base64,iVBORw0KGgo=')
-    await flush()
+    expect(saveButton()!.disabled).toBe(true)
+    await vi.waitFor(() => expect(screenEl().querySelector('[data-testid="stored-files-failed"]')).not.toBeNull(), { timeout: 10000 })
     expect(saveButton()!.disabled).toBe(true)
     refuse = false
     await vm.echoSign('data:image/png;base64,iVBORw0KGgo=')
-    await flush()
+    await vi.waitFor(() => expect(screenEl().querySelector('[data-testid="sign-item"]')).not.toBeNull(), { timeout: 10000 })
     expect(saveButton()!.disabled).toBe(false)
     expect(screenEl().querySelector('[data-testid="stored-files-failed"]')).toBeNull()
   })
