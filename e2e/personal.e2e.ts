@@ -135,7 +135,7 @@ describe('personal centre', () => {
     await page.context().close()
   })
 
-  it('the letter, sanitized, signed with a mouse-drawn signature; reopened it shows the stored signature', async () => {
+  it('the letter, sanitized, signed with a mouse-drawn signature; reopened it keeps the signing area until a reload shows the stored signature', async () => {
     const letters = standIn.app.standIn.store<Record<string, unknown>>('sprLetter')
     const own = letters.list((l) => l.deptId === 102 && l.postId === 2)[0]
     letters.update(own.id, {
