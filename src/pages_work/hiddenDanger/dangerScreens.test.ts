@@ -2,8 +2,8 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mem } from '@/test/env'
 import { answer } from '@/platform/memory'
 import type { RequestOptions, RequestResult, UploadResult } from '@/platform'
-import { flush, openScreen, screenEl, top, unmountShell } from '@/test/mount'
-import { reachBottom } from '@/platform/stack'
+import { flush, openScreen, screenEl, stack, top, unmountShell } from '@/test/mount'
+import { navigateBack, reachBottom } from '@/platform/stack'
 import { url } from '@/common/url'
 
 afterEach(() => {
@@ -692,5 +692,28 @@ describe('report details with absent fields', () => {
     const values = qa('.ov-detail-row__value').map((e) => e.textContent!.trim())
     expect(values).not.toContain('--')
     expect(values.filter((v) => v === '').length).toBeGreaterThan(3)
+  })
+})
+
+describe('the report form goes on to the task list only from itself', () => {
+  it.each([
+    ['still on the form: the task list opens over it', false, ['pages_work/hiddenDanger/snapshot', 'pages_work/hiddenDanger/snapshotPlan']],
+    ['another tab chosen during the pause: it stays there', true, ['pages/index/index']],
+  ])('%s', async (_n, leave, routes) => {
+    signedIn(RECTIFIER)
+    serve({ [url.hiddenDanger.snapshot]: (o) => (o.method === 'POST' ? ok({ msg: '上报成功' }) : undefined) })
+    const vm = await openScreen<Body>('/pages_work/hiddenDanger/snapshot')
+    await flush()
+    Object.assign(vm.baseFormData as Body, { snapshotType: 'equipment', snapshotContent: '漏油', snapshotAddress: '泵房' })
+    ;(vm.snapshotFileList as Body[]).push({ ossId: '31', url: 'http://x/31.png' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await (vm.submit as () => Promise<void>)()
+    expect(toastTitles()).toContain('上报成功')
+    if (leave) await openScreen('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(1500)
+    vi.useRealTimers()
+    // a stack step that changes nothing, queued behind whatever the pause's end started
+    await navigateBack({ from: null })
+    expect(stack.screens.map((s) => s.route)).toEqual(routes)
   })
 })
