@@ -135,7 +135,7 @@ describe('personal centre', () => {
     await page.context().close()
   })
 
-  it('the letter, sanitized, signed with a mouse-drawn signature; reopened it shows the stored signature', async () => {
+  it('the letter, sanitized, signed with a mouse-drawn signature; reopened it keeps the signing area until a reload shows the stored signature', async () => {
     const letters = standIn.app.standIn.store<Record<string, unknown>>('sprLetter')
     const own = letters.list((l) => l.deptId === 102 && l.postId === 2)[0]
     letters.update(own.id, {
@@ -185,10 +185,12 @@ describe('personal centre', () => {
     expect(sent.validityUntil).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(sent.signingTime).toBe(sent.validityUntil)
 
+    // the stored signatures are read at load: until then the signing area and 保存 stay
     await tile(page, '责任书签订').click()
     await popup.waitFor()
-    await popup.getByTestId('user-sign').waitFor()
-    expect(await popup.getByRole('button', { name: '保存' }).count()).toBe(0)
+    await popup.getByRole('button', { name: '保存' }).waitFor()
+    expect(await popup.getByTestId('user-sign').count()).toBe(0)
+    await thumb.waitFor()
 
     // a new visit reads the stored signing from the server
     await page.reload()

@@ -186,7 +186,9 @@ describe('values and lists', () => {
       { deptId: 5 },
       { deptId: 9 },
     ]
-    expect(groupData(rows, 'deptId')).toEqual([5, 7, 9])
+    // 0 is a value; only the empty text and none are skipped
+    expect(groupData(rows, 'deptId')).toEqual([5, 0, 7, 9])
+    expect(groupData([{ n: 0 }, { n: '0' }, { n: 0 }], 'n')).toEqual([0, '0'])
     // without the flag a joined text is one value
     expect(groupData([{ ids: '1,2' }], 'ids')).toEqual(['1,2'])
     expect(groupData(null, 'ids' as never)).toEqual([])

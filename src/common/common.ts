@@ -134,15 +134,17 @@ export function groupData<T extends object, K extends keyof T>(
 export function groupData<T extends object>(list: readonly (T | null | undefined)[] | null | undefined, field: keyof T, split = false): unknown[] {
   const seen = new Set<unknown>()
   const out: unknown[] = []
+  // Only the empty text and none are empty: 0 is a value.
+  const none = (v: unknown) => v === '' || v === null || v === undefined
   const add = (v: unknown): void => {
-    if (!v || seen.has(v)) return
+    if (none(v) || seen.has(v)) return
     seen.add(v)
     out.push(v)
   }
   for (const item of list ?? []) {
     if (!item) continue
     const value: unknown = item[field]
-    if (!value) continue
+    if (none(value)) continue
     if (split) splitIds(String(value)).forEach(add)
     else if (Array.isArray(value)) value.forEach(add)
     else add(value)

@@ -106,12 +106,20 @@ export async function uploadSignature(image: string): Promise<FileRecord | null>
   }
 }
 
-/** File records of a comma-joined id list, in one request. */
-export async function fileListByIds(ids: string | (string | number)[]): Promise<FileRecord[]> {
-  const text = Array.isArray(ids) ? ids.join(',') : String(ids ?? '')
+/**
+ * File records of a comma-joined id list, in one request; null when they could not be had
+ * (refused or no answer), which a form must not take for "no files".
+ */
+export async function fileListByIds(ids: string | number | (string | number)[] | null | undefined): Promise<FileRecord[] | null> {
+  const text = Array.isArray(ids) ? ids.join(',') : ids === null || ids === undefined ? '' : String(ids)
   if (!text.trim()) return []
-  const res = await api.getJson<FileRecord[]>(urls.common.fileListByIds + text)
-  return res.code === 200 && Array.isArray(res.data) ? res.data : []
+  try {
+    const res = await api.getJson<FileRecord[]>(urls.common.fileListByIds + text.trim())
+    return Number(res?.code) === 200 && Array.isArray(res.data) ? res.data : null
+  } catch (e) {
+    log.warn('file records not loaded', e)
+    return null
+  }
 }
 
 /** The `ossId` values of a list of files, as the one text a record carries. */

@@ -42,7 +42,7 @@ describe('the closed field', () => {
   it.each([
     ['a value held by an entry shows its label', 12, '安全环保部', true],
     ['the text "12" is no entry of the number 12: empty label, still clearable', '12', '', true],
-    ['the value 0 counts as empty', 0, '请选择排查部门', false],
+    ['the value 0 is a value: no entry holds it, so an empty label, still clearable', 0, '', true],
     ['the empty text shows the placeholder', '', '请选择排查部门', false],
     ['none shows the placeholder', null, '请选择排查部门', false],
   ])('%s', async (_name, value, text, clearable) => {
@@ -50,6 +50,14 @@ describe('the closed field', () => {
     expect(p.text()).toBe(text)
     expect(p.hasClear()).toBe(clearable)
     expect(p.wrapper.find('.ov-kit-box__arrow').exists()).toBe(!clearable)
+  })
+
+  it('an entry of the value 0 shows and is marked like any other', async () => {
+    const p = await mountPicker({ modelValue: 0, list: [{ value: 0, text: '总部' }, { value: 3, text: '仓库' }] })
+    expect(p.text()).toBe('总部')
+    expect(p.hasClear()).toBe(true)
+    await p.open()
+    expect(p.checked()).toEqual(['总部'])
   })
 
   it('marks no row when the value equals no entry exactly', async () => {

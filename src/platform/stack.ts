@@ -194,8 +194,13 @@ export function switchTab(url: string): Promise<void> {
   return reLaunch(url)
 }
 
-export function navigateBack(opts: { delta?: number } = {}): Promise<void> {
+/**
+ * Closes the top `delta` screens. With `from`, only while that screen is still the top one
+ * when the step's turn comes (a back the user took meanwhile has already closed it).
+ */
+export function navigateBack(opts: { delta?: number; from?: ComponentPublicInstance | null } = {}): Promise<void> {
   return enqueue(async () => {
+    if (opts.from !== undefined && (!opts.from || top()?.vm !== opts.from)) return
     const n = stack.screens.length
     if (n <= 1) {
       log.warn('navigateBack at the first screen')

@@ -18,7 +18,11 @@
 //   guardedSave(async () => { ... }) ignores taps while a save runs, while uploads run
 //   (trackUpload(promise) / uploadsRunning) or before recordLoaded; holds "提交中...";
 //   canSave for the button's disabled state; finishAndBack(msg, { reload: 'reload' })
-//   toasts, calls reload() on the screen below and goes back after 1500 ms.
+//   toasts, calls reload() on the screen below and goes back after 1500 ms, only while the
+//   form is still the top screen; afterPause(this, step) for any other step after a pause.
+//   An edit that shows stored files loads them with loadStoredFiles(ids) (a view's own load:
+//   trackStoredFiles(promise, key), announced by expectStoredFiles(key)); canSave waits for
+//   them and stays off when they fail, with <StoredFilesFailed :show="storedFilesFailed" />.
 //   removeRowBelow(index) for handled-row removal; callBelow(method) for other hand-backs.
 //
 // Detail (`detailScreen`, src/common/screens/detailScreen.ts):
@@ -28,6 +32,6 @@
 //   (import { DetailSection, DetailRow } from '@/components/screens'; shown(value, '--') for text).
 export { pagedList, applyPage, frozenRows, PAGE_SIZE } from './pagedList'
 export type { ListStatus, PagedListOptions, PagedListState } from './pagedList'
-export { formScreen, firstFailure, callBelow, removeRowBelow, SAVE_OVERLAY, BACK_DELAY_MS } from './formScreen'
+export { formScreen, firstFailure, callBelow, removeRowBelow, afterPause, backAfterPause, isOnTop, screenOf, SAVE_OVERLAY, BACK_DELAY_MS, STORED_FILES_FAILED, storedFilesFailedText } from './formScreen'
 export type { Check } from './formScreen'
 export { detailScreen, shown } from './detailScreen'

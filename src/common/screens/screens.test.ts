@@ -5,7 +5,10 @@ import { mem } from '@/test/env'
 import { answer } from '@/platform/memory'
 import type { RequestResult } from '@/platform'
 import { pagedList, applyPage, type PagedListState } from './pagedList'
-import { formScreen, firstFailure } from './formScreen'
+import { formScreen, firstFailure, afterPause, backAfterPause, storedFilesFailedText } from './formScreen'
+import { openScreen, top, unmountShell } from '@/test/mount'
+import { backKey, navigateBack, navigateTo, stack } from '@/platform/stack'
+import { url } from '@/common/url'
 import { detailScreen } from './detailScreen'
 
 const query = (u: string) => Object.fromEntries(new URL(u, 'http://x').searchParams)
@@ -30,7 +33,10 @@ const List = defineComponent({
   render: () => h('div'),
 })
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  unmountShell()
+  vi.useRealTimers()
+})
 
 describe('paged list', () => {
   it.each([
@@ -148,6 +154,125 @@ describe('form', () => {
     const vm = mount(Form).vm as unknown as FormVm
     expect(await vm.guardedSave(() => Promise.reject(new Error('no answer')))).toBe(false)
     expect(vm.canSave).toBe(true)
+  })
+})
+
+describe('the step after the pause', () => {
+  // Three plain screens: a root, the one below the form, and the form on top.
+  const routes = () => stack.screens.map((s) => s.route).slice(1)
+  async function formOnTop() {
+    mem().server = () => answer({ code: 200, data: {} })
+    await openScreen('/pages_work/user/setting')
+    await openScreen('/pages_work/user/setting', 'navigateTo')
+    await openScreen('/pages_work/user/password', 'navigateTo')
+    return top()!.vm!
+  }
+
+  it.each([
+    ['the form still on top goes back one screen', async () => {}, true, ['pages_work/user/setting']],
+    ['a back tapped during the pause closes only the form', () => backKey(), false, ['pages_work/user/setting']],
+    ['a screen opened over the form stays, and the form under it', () => navigateTo('/pages_work/user/setting'), false, ['pages_work/user/setting', 'pages_work/user/password', 'pages_work/user/setting']],
+  ])('%s', async (_n, meanwhile, ran, left) => {
+    const form = await formOnTop()
+    vi.useFakeTimers()
+    const done = backAfterPause(form)
+    await meanwhile()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await done).toBe(ran)
+    vi.useRealTimers()
+    expect(routes()).toEqual(left)
+  })
+
+  it('a back still queued when the pause ends runs alone: the form is no longer on top by its turn', async () => {
+    const form = await formOnTop()
+    // The user's back and the form's own are queued together; the stack checks at the form's turn.
+    void backKey()
+    await navigateBack({ from: form })
+    expect(routes()).toEqual(['pages_work/user/setting'])
+  })
+
+  it('a step of a component inside the form counts for the form; one of no screen never runs', async () => {
+    const form = await formOnTop()
+    vi.useFakeTimers()
+    let steps = 0
+    const child = { $parent: form } as unknown as typeof form
+    const a = afterPause(child, () => steps++, 10)
+    const b = afterPause({ $parent: null } as unknown as typeof form, () => steps++, 10)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([await a, await b, steps]).toEqual([true, false, 1])
+  })
+})
+
+describe('stored files of an edit', () => {
+  const Form = defineComponent({ mixins: [formScreen], render: () => h('div') })
+  type Vm = {
+    canSave: boolean
+    storedFilesFailed: boolean
+    storedFiles: Record<string, string>
+    loadStoredFiles(ids: unknown, key?: string): Promise<unknown[] | null>
+    trackStoredFiles<T>(p: Promise<T | null>, key?: string): Promise<T | null>
+    resetStoredFiles(): void
+    guardedSave(w: () => Promise<unknown>): Promise<boolean>
+  }
+  const files = (o: { url: string }) => o.url.includes(url.common.fileListByIds)
+
+  it.each([
+    ['answered', () => answer({ code: 200, data: [{ ossId: '7', url: '/files/7/a.png' }] }), [{ ossId: '7', url: '/files/7/a.png' }], true, false],
+    ['refused', () => answer({ code: 500, msg: '文件不存在' }), null, false, true],
+    ['an HTTP error', () => answer('<html>502</html>', 502), null, false, true],
+    ['no answer at all', () => Promise.reject(new Error('cut')), null, false, true],
+  ])('files %s', async (_n, reply, records, saves, failed) => {
+    mem().server = (o) => (files(o) ? (reply() as RequestResult | Promise<RequestResult>) : answer({ code: 200 }))
+    const vm = mount(Form).vm as unknown as Vm
+    expect(await vm.loadStoredFiles('7')).toEqual(records)
+    expect([vm.canSave, vm.storedFilesFailed]).toEqual([saves, failed])
+    let sent = 0
+    expect(await vm.guardedSave(async () => sent++)).toBe(saves)
+    expect(sent).toBe(saves ? 1 : 0)
+  })
+
+  it('files still on their way hold the save; no ids ask nothing and hold nothing', async () => {
+    const d = deferred()
+    mem().server = () => d.promise
+    const vm = mount(Form).vm as unknown as Vm
+    const load = vm.loadStoredFiles('7,8')
+    await Promise.resolve()
+    expect(vm.canSave).toBe(false)
+    expect(await vm.guardedSave(async () => undefined)).toBe(false)
+    d.resolve(answer({ code: 200, data: [] }))
+    expect(await load).toEqual([])
+    expect(vm.canSave).toBe(true)
+
+    const requests = mem().requests.length
+    expect(await vm.loadStoredFiles('', 'sign')).toEqual([])
+    expect(await vm.loadStoredFiles(undefined, 'other')).toEqual([])
+    expect(mem().requests.length).toBe(requests)
+    expect(vm.canSave).toBe(true)
+  })
+
+  it('each source counts on its own; a later load of a source stands for the earlier one; a reset drops late answers', async () => {
+    const vm = mount(Form).vm as unknown as Vm
+    await vm.trackStoredFiles(Promise.resolve(null), 'sign')
+    await vm.trackStoredFiles(Promise.resolve([]), 'files')
+    expect([vm.canSave, vm.storedFiles]).toEqual([false, { sign: 'failed', files: 'loaded' }])
+    // the signature drawn again, this time shown
+    let late!: (v: unknown[] | null) => void
+    const first = vm.trackStoredFiles(new Promise<unknown[] | null>((r) => (late = r)), 'sign')
+    await vm.trackStoredFiles(Promise.resolve([{ ossId: 1 }]), 'sign')
+    late(null)
+    await first
+    expect(vm.canSave).toBe(true)
+
+    const pending = vm.trackStoredFiles(new Promise<unknown[] | null>((r) => (late = r)), 'files')
+    vm.resetStoredFiles()
+    late(null)
+    await pending
+    expect([vm.canSave, vm.storedFilesFailed]).toEqual([true, false])
+  })
+
+  it('says what could not be loaded', () => {
+    expect(storedFilesFailedText()).toBe('已有附件加载失败，暂不能保存，请返回后重试')
+    expect(storedFilesFailedText('签名')).toBe('已有签名加载失败，暂不能保存，请返回后重试')
   })
 })
 

@@ -182,7 +182,7 @@ describe('letter signing', () => {
     expect(toasts()).toContain('未找到需要签订的责任书')
   })
 
-  it('"保存" without a signature says so; with one it posts the body under "提交中...", then shows the signature', async () => {
+  it('"保存" without a signature says so; with one it posts the body under "提交中..."; the signing area stays until the screen loads again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 4, 6, 8, 9, 10))
     serve({ [url.common.deptList]: { code: 500, msg: 'x' }, [url.risk.useRiskCard]: { code: 200 } })
@@ -226,8 +226,9 @@ describe('letter signing', () => {
     expect(popup('letter-popup')).toBeNull()
     tile('责任书签订').click()
     await flush()
-    expect(popup('user-sign')!.getAttribute('src')).toBe('/files/77/sign.png')
-    expect(popup('letter-popup')!.querySelector('.pop__save')).toBeNull()
+    expect(popup('user-sign')).toBeNull()
+    expect(popup('letter-popup')!.querySelector('.pop__save')).not.toBeNull()
+    expect(mem().requests.filter((r) => r.url.includes(url.spr.letterSignList))).toHaveLength(1)
   })
 
   it('a refused upload keeps the earlier signature; a refused save toasts and keeps the pop-up', async () => {

@@ -1,9 +1,6 @@
 // Loading the file records of a comma-joined id text for the file views: each change of
 // the ids asks once, and only the answer to the latest ids is shown.
-import { api } from '@/common/request'
-import { url } from '@/common/url'
-import type { FileRecord } from '@/common/upload'
-import { log } from '@/common/log'
+import { fileListByIds, type FileRecord } from '@/common/upload'
 
 export type Ids = string | number | null | undefined
 
@@ -12,23 +9,17 @@ export function idText(ids: Ids): string {
 }
 
 /**
- * A loader that answers the records of the ids, or undefined when the list shown should
- * stay as it is: a refused or failed request, or an answer a newer call has superseded.
- * Empty ids answer [] at once, without a request.
+ * A loader that answers the records of the ids; null when they could not be had (refused or
+ * no answer), undefined when a newer call has superseded this one. In both cases the list
+ * shown stays as it is. Empty ids answer [] at once, without a request.
  */
-export function recordLoader(): (ids: Ids) => Promise<FileRecord[] | undefined> {
+export function recordLoader(): (ids: Ids) => Promise<FileRecord[] | null | undefined> {
   let latest = 0
   return async (ids) => {
     const n = ++latest
     const text = idText(ids)
     if (!text) return []
-    try {
-      const res = await api.getJson<FileRecord[]>(url.common.fileListByIds + text)
-      if (n !== latest) return undefined
-      return res.code === 200 && Array.isArray(res.data) ? res.data : undefined
-    } catch (e) {
-      log.warn('file records not loaded', e)
-      return undefined
-    }
+    const records = await fileListByIds(text)
+    return n === latest ? records : undefined
   }
 }

@@ -2,8 +2,8 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mem } from '@/test/env'
 import { answer } from '@/platform/memory'
 import type { RequestOptions, RequestResult, UploadResult } from '@/platform'
-import { flush, openScreen, screenEl, top, unmountShell } from '@/test/mount'
-import { reachBottom } from '@/platform/stack'
+import { flush, openScreen, screenEl, stack, top, unmountShell } from '@/test/mount'
+import { navigateBack, reachBottom } from '@/platform/stack'
 import { url } from '@/common/url'
 
 afterEach(() => {
@@ -100,6 +100,8 @@ async function openForm(reg: Body, submit?: () => RequestResult): Promise<FormVm
   await openScreen('/pages_work/hiddenDanger/hiddenDangerRectificationInfo?taskId=2302')
   const vm = await openScreen<FormVm>(`/pages_work/hiddenDanger/hiddenDangerRectificationDetail?id=${reg.id}`, 'navigateTo')
   await flush()
+  // stored signatures hold the save until their view shows them
+  if (reg.rectificationSign) await vi.waitFor(() => expect(qa('[data-testid="sign-item"]').length).toBeGreaterThan(0))
   return vm
 }
 
@@ -566,5 +568,152 @@ describe('registration form', () => {
     expect((q('[data-testid="submit"]') as HTMLButtonElement).disabled).toBe(true)
     await vm.handleSubmit()
     expect(requestsTo(url.hiddenDanger.hiddenDangerRegistration).filter((r) => r.method === 'PUT')).toHaveLength(0)
+  })
+})
+
+describe('registration and rectification edits hold their save until the stored files show', () => {
+  type Reply = 'answered' | 'refused' | 'cut' | 'on its way'
+  const FILES: Record<Reply, () => RequestResult | Promise<RequestResult>> = {
+    answered: () => ok({ data: [{ ossId: '9', url: 'http://x/9.png' }] }),
+    refused: () => answer({ code: 500, msg: '文件服务不可用' }),
+    cut: () => Promise.reject(new Error('connection cut')),
+    'on its way': () => new Promise<RequestResult>(() => {}),
+  }
+  const forms = {
+    registration: {
+      route: '/pages_work/user/editInspection?id=8001',
+      reg: { ...danger({ registrationOssIds: '9' }), hiddenDangerType: 'equipment', rectificationRequirement: '要求', rectificationSuggest: 'deadline' },
+      save: url.hiddenDanger.hiddenDangerRegistration,
+      ids: (b: Body) => b.registrationOssIds,
+      fill: (vm: { attachments: Body[] }) => vm.attachments.push({ ossId: '31', url: 'http://x/31.png' }),
+    },
+    rectification: {
+      route: '/pages_work/hiddenDanger/hiddenDangerRectificationDetail?id=8001',
+      reg: danger({ rectificationOssIds: '9', rectificationSign: 'S0', rectificationPeriodTime: '' }),
+      save: url.hiddenDanger.hiddenDangerRegistrationSubmitRectification,
+      ids: (b: Body) => b.rectificationOssIds,
+      fill: (vm: FormVm) => {
+        vm.baseFormData.rectificationTime = 1779244200000
+        vm.baseFormData.rectificationRemark = '已更换'
+        vm.rectificationImageList.push({ ossId: '31', url: 'http://x/31.png' })
+      },
+    },
+  }
+
+  it.each([
+    ['registration', 'answered', true],
+    ['registration', 'refused', false],
+    ['registration', 'cut', false],
+    ['registration', 'on its way', false],
+    ['rectification', 'answered', true],
+    ['rectification', 'refused', false],
+    ['rectification', 'on its way', false],
+  ] as const)('%s, files %s: a new photo and 提交 saves: %s', async (name, reply, saves) => {
+    const f = forms[name]
+    signedIn(ADMIN)
+    serve({
+      [url.common.fileListByIds]: () => FILES[reply](),
+      [url.hiddenDanger.hiddenDangerRegistrationInfo]: () => ok({ data: f.reg }),
+      [f.save]: () => ok({ msg: '修改成功' }),
+    })
+    const vm = await openScreen<Body>(f.route)
+    await flush()
+    f.fill(vm as never)
+    await flush()
+    const failed = reply === 'refused' || reply === 'cut'
+    // wait for what the user sees: the stored files (and signatures) shown, or the failure line
+    if (saves) await vi.waitFor(() => expect(qa('[data-testid="picker-item"]').length + qa('[data-testid="sign-item"]').length).toBe(name === 'rectification' ? 3 : 2))
+    if (failed) await vi.waitFor(() => expect(q('[data-testid="stored-files-failed"]')).not.toBeNull())
+    expect((q('[data-testid="submit"]') as HTMLButtonElement).disabled).toBe(!saves)
+    expect(!!q('[data-testid="stored-files-failed"]')).toBe(failed)
+    await (vm.handleSubmit as () => Promise<void>)()
+    await flush()
+    const sent = requestsTo(f.save).filter((r) => r.method === 'PUT')
+    expect(sent).toHaveLength(saves ? 1 : 0)
+    // the stored file stays first, the new one after it
+    if (saves) expect(f.ids(bodyOf(sent[0]))).toBe('9,31')
+  })
+
+  it('rectification: photos shown but the stored signature refused: the save stays off and says 签名', async () => {
+    signedIn(ADMIN)
+    serve({
+      [url.common.fileListByIds]: (o) => (pathOf(o.url).endsWith('/S0') ? answer({ code: 500, msg: '文件服务不可用' }) : FILES.answered()),
+      [url.hiddenDanger.hiddenDangerRegistrationInfo]: () => ok({ data: danger({ rectificationOssIds: '9', rectificationSign: 'S0' }) }),
+    })
+    await openScreen('/pages_work/hiddenDanger/hiddenDangerRectificationDetail?id=8001')
+    await flush()
+    expect((q('[data-testid="submit"]') as HTMLButtonElement).disabled).toBe(true)
+    expect(qa('[data-testid="stored-files-failed"]').map((e) => e.textContent)).toEqual(['已有签名加载失败，暂不能保存，请返回后重试'])
+  })
+})
+
+describe('the first person search of the task and report forms', () => {
+  // A tree of one root whose nodes carry only id, label and children, as the tree answer has them.
+  const TREE = [{ id: 100, label: '总公司', children: [{ id: 102, label: '安全环保部' }, { id: 104, label: '二车间' }] }]
+  const screens = [
+    '/pages_work/hiddenDanger/inspectionPlanTaskEdit',
+    '/pages_work/hiddenDanger/inspectionPlanTaskSelect?id=2302',
+    '/pages_work/hiddenDanger/dailyTaskAutoCreate?id=2304',
+    '/pages_work/hiddenDanger/snapshot',
+    '/pages_work/hiddenDanger/snapshotSelectDetail?id=1',
+    '/pages_work/hiddenDanger/endorsement',
+  ]
+  it.each(
+    screens.flatMap((s) => [
+      [s, 'a scope of none of the root\'s children falls back to the whole tree: everybody', [999], ''],
+      [s, 'a scope holding a child: its first department', [100, 104], '104'],
+    ]),
+  )('%s: %s', async (route, _n, scope, dept) => {
+    signedIn({ userId: 12, deptId: 104, roles: [{ roleKey: 'rectifier' }] })
+    serve({
+      [url.common.deptTreeAll]: () => ok({ data: TREE }),
+      [url.user.mylist]: () => ok({ data: scope }),
+    })
+    await openScreen(route)
+    await flush()
+    const searches = requestsTo(url.common.userListAll).map((r) => queryOf(r.url)).filter((q) => 'deptId' in q)
+    // the reviewer assignment keeps every user for the whole tree: it searches nothing then
+    if (dept === '' && route.includes('inspectionPlanTaskSelect')) expect(searches).toEqual([])
+    else expect(searches[0]).toMatchObject({ deptId: dept })
+  })
+})
+
+describe('report details with absent fields', () => {
+  it.each([
+    ['snapshotReviewDetail', { snapshotReviewStatus: 'wait_review' }],
+    ['snapshotSelectDetail', { snapshotReviewStatus: 'complete_review', snapshotStatus: 'wait_feedback' }],
+    ['snapshotPlanDetail', { snapshotReviewStatus: 'complete_review', snapshotStatus: 'wait_review', feedbackUserName: '王芳' }],
+    ['snapshotRecordDetail', { snapshotReviewStatus: 'complete_review', snapshotStatus: 'complete', feedbackUserName: '王芳' }],
+  ])('%s: an absent field shows empty, never "--"', async (screen, state) => {
+    signedIn(ADMIN)
+    serve({ [url.hiddenDanger.snapshotInfo]: () => ok({ data: { id: 1, ...state } }) })
+    await openScreen(`/pages_work/hiddenDanger/${screen}?id=1`)
+    await vi.waitFor(() => expect(qa('.ov-detail-row').length).toBeGreaterThan(3), { timeout: 5000 })
+    const values = qa('.ov-detail-row__value').map((e) => e.textContent!.trim())
+    expect(values).not.toContain('--')
+    expect(values.filter((v) => v === '').length).toBeGreaterThan(3)
+  })
+})
+
+describe('the report form goes on to the task list only from itself', () => {
+  it.each([
+    ['still on the form: the task list opens over it', false, ['pages_work/hiddenDanger/snapshot', 'pages_work/hiddenDanger/snapshotPlan']],
+    ['another tab chosen during the pause: it stays there', true, ['pages/index/index']],
+  ])('%s', async (_n, leave, routes) => {
+    signedIn(RECTIFIER)
+    serve({ [url.hiddenDanger.snapshot]: (o) => (o.method === 'POST' ? ok({ msg: '上报成功' }) : undefined) })
+    const vm = await openScreen<Body>('/pages_work/hiddenDanger/snapshot')
+    await flush()
+    Object.assign(vm.baseFormData as Body, { snapshotType: 'equipment', snapshotContent: '漏油', snapshotAddress: '泵房' })
+    ;(vm.snapshotFileList as Body[]).push({ ossId: '31', url: 'http://x/31.png' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await (vm.submit as () => Promise<void>)()
+    expect(toastTitles()).toContain('上报成功')
+    if (leave) await openScreen('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(1500)
+    vi.useRealTimers()
+    // a stack step that changes nothing, queued behind whatever the pause's end started
+    await navigateBack({ from: null })
+    expect(stack.screens.map((s) => s.route)).toEqual(routes)
   })
 })

@@ -118,6 +118,21 @@ describe('follow-up task', () => {
     await flush()
   }
 
+  it('提交 stays off until the source task has loaded, and for good when it could not be read', async () => {
+    await standIn.signIn('inspector')
+    const vm = await openScreen<Record<string, any>>('/pages_work/hiddenDanger/dailyTaskAutoCreate?id=999999')
+    await vi.waitFor(() => expect(standIn.calls().filter((c) => c.path.endsWith('/999999'))).toHaveLength(1), { timeout: 5000 })
+    Object.assign(vm.form, { taskName: '跟进', userId: [{ value: 3, text: 'inspector' }], inspectionTerm: '2030-01-01 08:00:00', reviewUserIds: [{ value: 5, text: 'reviewer' }] })
+    await flush()
+    const submit = screenEl().querySelector<HTMLButtonElement>('[data-testid="submit"]')!
+    expect(submit.disabled).toBe(true)
+    const start = standIn.calls().length
+    submit.click()
+    await vm.handleSubmit()
+    await flush()
+    expect(standIn.calls().slice(start)).toEqual([])
+  })
+
   it('a task whose measures are all "yes" ends with 未找到未落实项目 and stores nothing', async () => {
     await standIn.signIn('inspector')
     const vm = await openScreen<Record<string, any>>('/pages_work/hiddenDanger/dailyTaskAutoCreate?id=2304')

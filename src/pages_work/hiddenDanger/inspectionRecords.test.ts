@@ -139,7 +139,9 @@ describe('log bodies and checks', () => {
     expect(first(emptyLogForm())).toBe('请选择完成情况')
     expect(first({ ...emptyLogForm(), completeStatus: 'yes' })).toBeNull()
     expect(first({ ...emptyLogForm(), completeStatus: 'no' })).toBe('请选择整改部门')
-    expect(first({ ...filled, remark: ' ' })).toBe('请输入隐患描述')
+    expect(first({ ...filled, remark: '' })).toBe('请输入隐患描述')
+    // only the empty text is empty: spaces are a description and a place, sent as typed
+    expect(first({ ...filled, remark: '  ', hiddenDangerAddress: ' ' })).toBeNull()
     expect(first({ ...filled, photos: [] })).toBe('请选择隐患图片')
     expect(first({ ...filled, hiddenDangerAddress: '' })).toBe('请输入隐患地点')
     expect(first({ ...filled, rectificationPeriodTime: '' })).toBe('请输入整改期限')
@@ -182,6 +184,8 @@ describe('the task body', () => {
   it('checks in order: the department after the inspectors', () => {
     const form = { ...emptyTaskForm(), taskName: 'T', rectificationSnPre: 'P', taskAddress: 'A', userId: [users[0]] }
     expect(taskChecks(form).find(([ok]) => !ok)?.[1]).toBe('请选择排查部门')
+    // only the empty text is empty: spaces count as given
+    expect(taskChecks({ ...form, taskName: ' ', rectificationSnPre: '  ', taskAddress: ' ' }).find(([ok]) => !ok)?.[1]).toBe('请选择排查部门')
     expect(taskChecks(emptyTaskForm()).filter(([ok]) => !ok).map(([, m]) => m)).toEqual([
       '请输入任务名称',
       '请输入隐患编号前缀',

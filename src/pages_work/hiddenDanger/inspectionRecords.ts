@@ -179,9 +179,10 @@ export function logChecks(form: LogForm): [boolean, string][] {
   return [
     [form.completeStatus !== '', '请选择完成情况'],
     [!no || idKey(form.deptId as IdLike) !== null, '请选择整改部门'],
-    [!no || form.remark.trim() !== '', '请输入隐患描述'],
+    // Only the empty text is empty: a text of spaces counts as given and goes as typed.
+    [!no || form.remark !== '', '请输入隐患描述'],
     [!no || form.photos.length > 0, '请选择隐患图片'],
-    [!no || form.hiddenDangerAddress.trim() !== '', '请输入隐患地点'],
+    [!no || form.hiddenDangerAddress !== '', '请输入隐患地点'],
     [!no || form.rectificationPeriodTime !== '', '请输入整改期限'],
   ]
 }
@@ -262,9 +263,10 @@ export function taskBody(form: TaskForm, loaded: Rec | null): Rec {
 export function taskChecks(form: TaskForm): [boolean, string][] {
   const filled = (v: unknown) => idKey(v as IdLike) !== null
   return [
-    [form.taskName.trim() !== '', '请输入任务名称'],
-    [form.rectificationSnPre.trim() !== '', '请输入隐患编号前缀'],
-    [form.taskAddress.trim() !== '', '请输入排查位置'],
+    // Only the empty text is empty: a text of spaces counts as given and goes as typed.
+    [form.taskName !== '', '请输入任务名称'],
+    [form.rectificationSnPre !== '', '请输入隐患编号前缀'],
+    [form.taskAddress !== '', '请输入排查位置'],
     [form.userId.length > 0, '请选择排查人'],
     [filled(form.deptId), '请选择排查部门'],
     [form.inspectionTerm !== '', '请选择限期排查时间'],

@@ -6,7 +6,7 @@ import { api } from '@/common/request'
 import { url } from '@/common/url'
 import { checkRoles } from '@/common/common'
 import { userInfo } from '@/common/session'
-import { deptOptionsScoped, searchDeptUsers, userOptionsAll, type DeptOption, type UserOption } from '@/common/options'
+import { deptScope, searchDeptUsers, userOptionsAll, type DeptOption, type UserOption } from '@/common/options'
 import { NO_PLAN } from './inspectionRecords'
 
 type Rec = Record<string, unknown>
@@ -16,15 +16,15 @@ export interface Option {
   text: string
 }
 
-/** The first person search of a form: everybody for administrators and the whole-tree fallback, else the first department. */
-export function firstSearchDept(admin: boolean, depts: readonly DeptOption[]): string | number | null {
-  if (admin) return ''
-  if (depts.length === 0) return null
-  const top = depts[0]
-  // The whole tree starts with its root (parent 0); the scope starts below it.
-  const parent = top.parentId
-  if (parent === 0 || parent === '0') return ''
-  return top.value
+/**
+ * The first person search of a form: everybody (the empty department) for administrators and
+ * whenever the options are the whole tree, else the first department offered; null: none.
+ * Whether the options are the whole tree comes from the scope rule itself, never from a field
+ * of the first node.
+ */
+export function firstSearchDept(admin: boolean, scope: { options: readonly DeptOption[]; whole: boolean }): string | number | null {
+  if (admin || scope.whole) return ''
+  return scope.options.length > 0 ? scope.options[0].value : null
 }
 
 async function listAll<T>(path: string): Promise<T[] | null> {
@@ -60,9 +60,9 @@ export const inspectionTaskForm = defineComponent({
     loadFormOptions(withPlans = true, seedSearch = false): Promise<unknown> {
       this.admin = checkRoles(userInfo()?.roles)
       const loads: Promise<unknown>[] = [
-        deptOptionsScoped().then((depts) => {
-          this.deptOptions = depts
-          const first = firstSearchDept(this.admin, depts)
+        deptScope().then((scope) => {
+          this.deptOptions = scope.options
+          const first = firstSearchDept(this.admin, scope)
           if (first !== null && !(seedSearch && first === '')) return this.personSearch(first)
         }),
         this.loadUsers(),

@@ -5,7 +5,8 @@ import type { LocalFile } from '@/platform'
 import { detailScreen, formScreen, pagedList, removeRowBelow } from '@/common/screens'
 import { url } from '@/common/url'
 import { goJump } from '@/common/common'
-import { deptOptionsScoped, searchDeptUsers, userOptionsAll, type DeptOption, type UserOption } from '@/common/options'
+import { deptScope, searchDeptUsers, userOptionsAll, type DeptOption, type UserOption } from '@/common/options'
+import { firstSearchDept } from './inspectionTaskForm'
 import type { UploadedFile } from '@/common/upload'
 import { rowIndex, type ReportRecord } from './reportRecord'
 
@@ -47,8 +48,9 @@ export function openReport(screen: 'snapshotPlanDetail' | 'snapshotRecordDetail'
 
 /**
  * The person pickers of the report form and the assignment: every user (names for the ids
- * a record carries), the departments, and the users of the department searched last. An
- * administrator's first search covers everyone, anyone else's their first department.
+ * a record carries), the departments, and the users of the department searched last. The
+ * first search covers everyone for an administrator or a scope that fell back to the whole
+ * tree, else the first department.
  */
 export const reportPeople = defineComponent({
   data() {
@@ -61,9 +63,10 @@ export const reportPeople = defineComponent({
   },
   methods: {
     async loadDepts(admin: boolean): Promise<void> {
-      this.deptOptions = await deptOptionsScoped()
-      if (admin) await this.onUserSearch('')
-      else if (this.deptOptions.length > 0) await this.onUserSearch(this.deptOptions[0].value)
+      const scope = await deptScope()
+      this.deptOptions = scope.options
+      const first = firstSearchDept(admin, scope)
+      if (first !== null) await this.onUserSearch(first)
     },
     /** Every user; false when they could not be had. */
     async loadUsers(): Promise<boolean> {

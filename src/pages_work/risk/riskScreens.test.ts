@@ -131,3 +131,36 @@ describe('the training viewer', () => {
     expect(downloads).toBe(0)
   })
 })
+
+describe('the identification edit and its stored base image', () => {
+  const RECORD = { id: 3001, pointId: 5, riskContent: '高处作业', dangerSource: '临边', accidentType: '1', affectScope: '作业区', potentialConsequence: '坠落', baseImg: '77', baseImgUrl: '/files/77/base.png' }
+  const put = () => mem().requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/doublesafe/riskMgmt'))
+  const submit = () => document.querySelector<HTMLButtonElement>('[data-testid="submit"]')!
+
+  it.each([
+    ['answered', { code: 200, data: [{ ossId: '77', url: '/files/77/base.png' }] }, true],
+    ['refused', { code: 500, msg: '文件服务不可用' }, false],
+    ['on its way', null, false],
+  ] as const)('base image %s: a save goes out only once it shows, keeping the stored image', async (_n, files, saves) => {
+    mem().storage.set('userInfo', { userId: 1, roles: [{ roleKey: 'superadmin' }] })
+    const held: Held[] = []
+    serve(
+      (url) => {
+        if (url.includes('/oss/listByIds/')) return files
+        if (url.includes('/app/doublesafe/riskMgmt/3001')) return { code: 200, data: RECORD }
+        return { code: 200, data: [], msg: '修改成功' }
+      },
+      (url) => files === null && url.includes('/oss/listByIds/'),
+      held,
+    )
+    const vm = await openScreen<{ handleSubmit(): Promise<void> }>('/pages_work/risk/riskPlanAdd?id=3001')
+    await flush()
+    expect(submit().disabled).toBe(!saves)
+    expect(!!document.querySelector('[data-testid="stored-files-failed"]')).toBe(files !== null && !saves)
+    void vm.handleSubmit()
+    await flush()
+    expect(put()).toHaveLength(saves ? 1 : 0)
+    const body = put()[0]?.data
+    if (saves) expect(typeof body === 'string' ? JSON.parse(body) : body).toMatchObject({ id: 3001, baseImg: '77', baseImgUrl: '/files/77/base.png' })
+  })
+})

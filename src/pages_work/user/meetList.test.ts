@@ -103,6 +103,27 @@ describe('meetings', () => {
     expect(vm.showAddPopup).toBe(false)
   })
 
+  it.each([
+    ['refused', () => answer({ code: 500, msg: '文件服务不可用' })],
+    ['not answered', () => Promise.reject(new Error('cut'))],
+  ])('an edit whose files were %s opens with its save off and says so; the next add starts clean', async (_n, reply) => {
+    serve({ [url.common.fileListByIds + '11']: reply, [url.common.userPerms]: { code: 200, data: ['*:*:*'] } })
+    const vm = await open({ userId: 1, deptId: 100, roles: [{ roleKey: 'superadmin' }] })
+    cards()[0].querySelector<HTMLElement>('[data-testid="edit"]')!.click()
+    await flush()
+    const form = document.body.querySelector<HTMLElement>('[data-testid="meeting-form"]')!
+    expect(form.textContent).toContain('编辑会议')
+    expect(form.querySelector('[data-testid="stored-files-failed"]')?.textContent).toBe('已有附件加载失败，暂不能保存，请返回后重试')
+    expect((button(form, '提交') as HTMLButtonElement).disabled).toBe(true)
+    await (vm.submit as () => Promise<void>)()
+    expect(requests(url.meeting.meetingAdd)).toHaveLength(0)
+    ;(vm.closeForm as () => void)()
+    button(screenEl(), '添加')!.click()
+    await flush()
+    expect(form.querySelector('[data-testid="stored-files-failed"]')).toBeNull()
+    expect((button(form, '提交') as HTMLButtonElement).disabled).toBe(false)
+  })
+
   it('a new meeting: checks in order, the submitter in front and as host, every picked file uploaded', async () => {
     serve()
     mem().uploadHandler = (o) => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { ossId: o.file.name, url: `/files/${o.file.name}` } }) })

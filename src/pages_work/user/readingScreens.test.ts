@@ -120,6 +120,22 @@ describe('directory', () => {
     expect(requests(url.common.contactEdit).at(-1)).toMatchObject({ method: 'PUT', data: { ...OWN[0], remark: '新备注' } })
   })
 
+  it('the contact inputs take texts of any length and send them whole', async () => {
+    serve(base())
+    await openScreen('/pages_work/user/directory')
+    button(screenEl(), '添加联系人').click()
+    await flush()
+    const inputs = ['请输入姓名', '请输入联系方式', '请输入备注'].map((p) => form().querySelector<HTMLInputElement>(`input[placeholder="${p}"]`)!)
+    expect(inputs.map((i) => i.hasAttribute('maxlength'))).toEqual([false, false, false])
+    const [name, contact, remark] = ['名'.repeat(60), '1'.repeat(60), '备'.repeat(260)]
+    await type('请输入姓名', name)
+    await type('请输入联系方式', contact)
+    await type('请输入备注', remark)
+    button(form(), '提交').click()
+    await flush()
+    expect(requests(url.common.contactEdit).at(-1)!.data).toMatchObject({ name, contact, remark })
+  })
+
   it('delete asks "确认删除联系人" with the name right after it', async () => {
     serve({ ...base(), [url.common.contactRemove + '5']: { code: 200, msg: '删除成功' } })
     await openScreen('/pages_work/user/directory')

@@ -1,5 +1,10 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { mem } from '@/test/env'
+import { answer } from '@/platform/memory'
+import { flush, openScreen, screenEl, unmountShell } from '@/test/mount'
+import { setLogSink } from '@/common/log'
+import { url } from '@/common/url'
 import ApprovalDetail from './ApprovalDetail.vue'
 import AcceptDetail from './AcceptDetail.vue'
 import { stampedStepData } from '@/pages_work/jobticket/stepScreen'
@@ -52,5 +57,41 @@ describe('the step data sent', () => {
       commentPersion: '张伟',
       commentPersionId: '3',
     })
+  })
+})
+
+describe('a step record that cannot be read', () => {
+  afterEach(() => unmountShell())
+  it.each([
+    ['approval', 'auditContent', '审批流程', '审批记录无法读取'],
+    ['confirmation', 'confirmorContent', '确认流程', '确认记录无法读取'],
+    ['acceptance', 'acceptanceContent', '验收流程', '验收记录无法读取'],
+  ])('the %s block says so (and it is logged) instead of a waiting line for each listed user', async (_n, field, title, text) => {
+    const logged: string[] = []
+    setLogSink((level, _at, args) => logged.push(`${level} ${args.map(String).join(' ')}`))
+    mem().server = (o) =>
+      o.url.includes(url.jobpermit.getOperationTicket)
+        ? answer({
+            code: 200,
+            data: {
+              ticketId: 9,
+              templateType: 'high',
+              templateContent: JSON.stringify({ approverList: { operation: [5] }, confirmList: { worker: [6] }, acceptList: { accepter: [7] } }),
+              auditContent: '{}',
+              confirmorContent: '{}',
+              acceptanceContent: '{}',
+              [field]: '{"operation": [',
+            },
+          })
+        : answer({ code: 200, rows: [], data: [] })
+    await openScreen('/pages_work/jobticket/ticketDetail?ticketId=9')
+    await flush()
+    const card = [...screenEl().querySelectorAll<HTMLElement>('.tk-step-records')].find((c) => c.querySelector('.tk-card__title')!.textContent === title)!
+    expect(card.querySelector('[data-testid="records-unreadable"]')!.textContent).toBe(text)
+    expect(card.querySelectorAll('.tk-waiting')).toHaveLength(1)
+    // the other step cards still show their waiting lines
+    const others = [...screenEl().querySelectorAll<HTMLElement>('.tk-step-records')].filter((c) => c !== card)
+    expect(others.every((c) => c.querySelector('[data-testid="records-unreadable"]') === null && c.querySelectorAll('.tk-waiting').length === 1)).toBe(true)
+    expect(logged.some((l) => l.startsWith('error') && l.includes('ticket field is not JSON'))).toBe(true)
   })
 })
