@@ -41,6 +41,13 @@ describe('own contacts', () => {
     expect((await call('inspector', 'DELETE', `/other/Contact/${added.id}`)).msg).toBe('删除成功')
     expect((await call('inspector', 'GET', '/other/Contact/list')).total).toBe(3)
   })
+
+  it('stores long fields as the form sends them: the form sets no length', async () => {
+    const long = { name: '名'.repeat(60), deptId: '', postId: '', contact: '1'.repeat(60), remark: '备'.repeat(260) }
+    expect((await call('inspector', 'POST', '/other/Contact', long)).code).toBe(200)
+    const rows = (await call('inspector', 'GET', '/other/Contact/list')).rows!
+    expect(rows[rows.length - 1]).toMatchObject({ name: long.name, contact: long.contact, remark: long.remark })
+  })
 })
 
 describe('articles and notices', () => {

@@ -174,7 +174,6 @@ export function register(ctx: ServerContext): void {
   function contactRefusal(body: Rec): string {
     if (text(body.name) === '') return '姓名不能为空'
     if (text(body.contact) === '') return '联系方式不能为空'
-    if (text(body.name).length > 50 || text(body.contact).length > 50 || text(body.remark).length > 200) return '输入内容过长'
     return ''
   }
 
