@@ -11,7 +11,7 @@ import { wireHistory } from '@/platform/browser/history'
 import { installScreenHooks, reLaunch, resetStack } from '@/platform/stack'
 import { installServices } from '@/common/services'
 import { registerComponents } from '@/components/registry'
-import { App } from '@/App'
+import { App, closeSplash, closeSplashWhenDrawn } from '@/App'
 // The entry screen and the login screen (the first screen of every signed-out start) come
 // with the entry module, so the first screen needs no second round trip; every other
 // screen is a chunk of its own, loaded on first use.
@@ -20,6 +20,7 @@ import '@/pages_work/login/index.vue'
 
 function showQuit(): void {
   resetStack()
+  closeSplash()
   const el = document.createElement('div')
   el.className = 'ov-quit'
   el.setAttribute('data-testid', 'quit')
@@ -41,6 +42,7 @@ async function boot(): Promise<void> {
   App.onLaunch()
   App.onShow()
   document.addEventListener('visibilitychange', () => (document.hidden ? App.onHide() : App.onShow()))
+  closeSplashWhenDrawn()
   await reLaunch(wireHistory())
   // Toasts and dialogs, left out of the start, load once the first screen is drawn.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
