@@ -40,9 +40,12 @@ export function registerPushListener(): void {
 
 const SPLASH_ID = 'ov-splash'
 
-/** Takes the start-up picture of index.html away. */
+/** Takes the start-up picture of index.html away; the moment is marked for the start benchmark. */
 export function closeSplash(): void {
-  document.getElementById(SPLASH_ID)?.remove()
+  const splash = document.getElementById(SPLASH_ID)
+  if (!splash) return
+  splash.remove()
+  performance.mark?.('first-screen')
 }
 
 /**

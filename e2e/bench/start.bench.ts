@@ -6,7 +6,8 @@
 // Each run is a cold start (fresh context: no cache, no storage, no open connection) of a
 // signed-out user at "/", which lands on the login screen through the entry screen
 // (--deep: a deep link straight to the login route). Prints the median first contentful
-// paint and largest contentful paint, and the bytes of JavaScript and CSS moved (as sent
+// paint, the moment the start-up picture gave way to the first screen, the largest
+// contentful paint, and the bytes of JavaScript and CSS moved (as sent
 // on the wire, headers included): those that had arrived by the largest paint, and all
 // until the network is idle (what loads right after the first screen included), and the
 // floor of the largest paint: two round trips (the document, then what it asks for) plus
@@ -39,8 +40,10 @@ interface Paints {
   cssByLcp: number
   /** Every byte that had arrived by the largest paint, the document's included. */
   allByLcp: number
-  /** What the largest paint drew, e.g. "div#ov-splash 390x844". */
+  /** What the largest paint drew, e.g. "img 12544 px²". */
   lcpElement: string
+  /** When the start-up picture gave way to the first screen (NaN for a build without one). */
+  firstScreen: number
 }
 
 interface Run extends Paints {
@@ -82,7 +85,8 @@ const PAINTS = `new Promise((resolve, reject) => {
     const lcpElement = el
       ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') + ' ' + last.size + ' px²'
       : '(removed) ' + last.size + ' px²'
-    resolve({ fcp, lcp, jsByLcp: sum(/\\.js$/), cssByLcp: sum(/\\.css$/), allByLcp: doc + sum(/./), lcpElement })
+    const firstScreen = performance.getEntriesByName('first-screen')[0]?.startTime ?? NaN
+    resolve({ firstScreen, fcp, lcp, jsByLcp: sum(/\\.js$/), cssByLcp: sum(/\\.css$/), allByLcp: doc + sum(/./), lcpElement })
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })`
 
@@ -132,14 +136,14 @@ async function main(): Promise<void> {
   console.log(`start of ${PATH} (signed out), ${RUNS} cold loads, CPU 4x slower, ${CONDITIONS.latency} ms latency, 1.6 Mbit/s down`)
   runs.forEach((r, i) =>
     console.log(
-      `  run ${i + 1}: FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)} (${r.lcpElement})  floor ${ms(r.floor)} (${kb(r.allByLcp)})  by LCP: JS ${kb(r.jsByLcp)} CSS ${kb(r.cssByLcp)}  in all: JS ${kb(r.js)} CSS ${kb(r.css)} other ${kb(r.other)} in ${r.requests} requests`,
+      `  run ${i + 1}: FCP ${ms(r.fcp)}  first screen ${ms(r.firstScreen)}  LCP ${ms(r.lcp)} (${r.lcpElement})  floor ${ms(r.floor)} (${kb(r.allByLcp)})  by LCP: JS ${kb(r.jsByLcp)} CSS ${kb(r.cssByLcp)}  in all: JS ${kb(r.js)} CSS ${kb(r.css)} other ${kb(r.other)} in ${r.requests} requests`,
     ),
   )
   const lcp = median(runs.map((r) => r.lcp))
   const floor = median(runs.map((r) => r.floor))
   const ratio = median(runs.map((r) => r.lcp / r.floor))
   console.log(
-    `median: FCP ${ms(median(runs.map((r) => r.fcp)))}  LCP ${ms(lcp)} (goal: at most ${ms(LCP_GOAL_MS)})  ` +
+    `median: FCP ${ms(median(runs.map((r) => r.fcp)))}  first screen ${ms(median(runs.map((r) => r.firstScreen)))}  LCP ${ms(lcp)} (goal: at most ${ms(LCP_GOAL_MS)})  ` +
       `floor ${ms(floor)}, LCP ${ratio.toFixed(2)} x its floor (goal: at most ${FLOOR_GOAL})  ` +
       `JS ${kb(median(runs.map((r) => r.jsByLcp)))} and CSS ${kb(median(runs.map((r) => r.cssByLcp)))} moved by LCP, ` +
       `JS ${kb(median(runs.map((r) => r.js)))} and CSS ${kb(median(runs.map((r) => r.css)))} until the network is idle`,
