@@ -204,6 +204,15 @@ describe('oversized bodies and ids of the wrong type', () => {
     expect((await send(h, 'POST', '/other/Contact', payload)).code).toBe(200)
   })
 
+  it('answers a fault inside a module with code 500 and a msg, never an HTTP error', async () => {
+    const own = await buildServer({ test: false, distDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ovantrel-serve-')) })
+    own.standIn.post('/probe/throws', ({ body }) => (body as { record: { id: string } }).record.id, { auth: false })
+    const res = await own.inject({ method: 'POST', url: '/prod-api/probe/throws', payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, msg: '系统内部错误，请联系管理员' })
+    await own.close()
+  })
+
   it('takes a drawn signature of a few MB as Base64', async () => {
     const h = await signedIn(app, 'inspector')
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(2 * 1024 * 1024, 7)])
