@@ -154,6 +154,13 @@ describe('the page under a Content-Security-Policy', () => {
     expect(csp.get('frame-src')).toBe('https://app.example/vtpreview https://app.example/files/ https://api.example/vtpreview https://api.example/files/')
   })
 
+  it('puts nothing but a host and port of the request into the policy', () => {
+    const csp = directives(pageSecurityPolicy('', "http://evil.example;script-src 'unsafe-inline'", undefined))
+    expect(csp.get('frame-src')).toBe("'none'")
+    expect(csp.get('script-src')).toBe("'self'")
+    expect(directives(pageSecurityPolicy('', 'http://[::1]:8080', undefined)).get('frame-src')).toBe('http://[::1]:8080/vtpreview http://[::1]:8080/files/')
+  })
+
   it('hints no script of another origin', () => {
     expect(pagePreloads('<script type="module" src="https://cdn.example/x.js"></script><link rel="icon" href="/f.svg"><link rel="stylesheet" href="/a.css">')).toEqual([
       '</a.css>; rel=preload; as=style',

@@ -127,7 +127,10 @@ function sha256Sources(html: string, tag: 'script' | 'style'): string[] {
  */
 export function pageSecurityPolicy(html: string, origin: string, apiOrigin = webBaseOrigin()): string {
   const api = apiOrigin && apiOrigin !== origin ? ` ${apiOrigin}` : ''
-  const frames = [origin, ...(api ? [apiOrigin as string] : [])].map((o) => `${o}/vtpreview ${o}/files/`).join(' ')
+  // The origin comes from the request's Host: only a plain host and port goes into the header.
+  const own = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d+)?$/i.test(origin) ? [origin] : []
+  const framed = [...own, ...(api ? [apiOrigin as string] : [])]
+  const frames = framed.length ? framed.map((o) => `${o}/vtpreview ${o}/files/`).join(' ') : "'none'"
   return [
     "default-src 'self'",
     ["script-src 'self'", ...sha256Sources(html, 'script')].join(' '),
