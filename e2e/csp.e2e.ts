@@ -70,6 +70,9 @@ describe('the app under its Content-Security-Policy', () => {
     await page.getByPlaceholder('请输入您的帐号').waitFor()
     await page.locator('#ov-splash').waitFor({ state: 'detached' })
     expect(await page.evaluate(() => performance.getEntriesByName('first-screen').length)).toBe(1)
+    // The start's style sheets, linked after the picture, end up in the head ahead of those of later screens.
+    await expect.poll(() => page.locator('body > link[rel="stylesheet"]').count()).toBe(0)
+    expect(await page.locator('head > link[rel="stylesheet"]').count()).toBeGreaterThan(0)
     await frames(page)
     expect(await watch.violations()).toEqual([])
     expect(watch.errors).toEqual([])

@@ -32,7 +32,22 @@ function showQuit(): void {
   document.body.appendChild(el)
 }
 
+/**
+ * The build links the start's style sheets at the end of the body, so that the start-up
+ * picture paints before they arrive. The sheets of screens loaded later are added to the
+ * head, so the start's sheets go there too, ahead of them, as the cascade expects: a copy
+ * is linked in the head (from the cache) and the body's link is dropped once it applies.
+ */
+function startStylesToHead(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>('body > link[rel="stylesheet"]')) {
+    const copy = link.cloneNode() as HTMLLinkElement
+    copy.onload = copy.onerror = () => link.remove()
+    document.head.appendChild(copy)
+  }
+}
+
 async function boot(): Promise<void> {
+  startStylesToHead()
   setPlatform(await createBrowserPlatform(showQuit))
   const app = createApp(AppShell)
   installScreenHooks(app)
