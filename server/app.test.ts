@@ -202,6 +202,17 @@ describe('oversized bodies and ids of the wrong type', () => {
   })
 
   it.each([
+    ['of 20 MB', 20 * 1024 * 1024, '请求数据过大'],
+    ['beyond the text limit', TEXT_LIMIT + 1, `提交的内容过长，每项不能超过${TEXT_LIMIT}个字`],
+  ])('refuses a violation description %s, and no reader gets it', async (_case, length, msg) => {
+    const h = await signedIn(app, 'superadmin')
+    const list = async () => (await app.inject({ url: '/prod-api/doublesafe/violationRecord/list?pageNum=1&pageSize=100', headers: h })).json().rows
+    const before = await list()
+    expect(await send(h, 'POST', '/doublesafe/violationRecord', { violationType: '1', violationContent: '违'.repeat(length), dealWith: '教育' })).toEqual({ code: 500, msg })
+    expect(await list()).toEqual(before)
+  })
+
+  it.each([
     ['ids as numbers and texts', { name: 'a', contact: '1', deptId: 105, postId: '3' }],
     ['ids left empty', { name: 'a', contact: '1', deptId: '', postId: null }],
     ['a list of ids where a list belongs', { name: 'a', contact: '1', userIds: [1, '2'], ossIds: '1,2' }],
