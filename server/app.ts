@@ -57,8 +57,8 @@ const MODULES_DIR = path.join(here, 'modules')
 export const BODY_LIMIT = 4 * 1024 * 1024
 // A photo of a phone's camera, or an offline report's photo written out as PNG.
 export const FILE_LIMIT = 50 * 1024 * 1024
-// Ids of the file list travel in the path (listByIds/1,2,...): a form holds up to 20
-// files of 19-digit ids.
+// Ids of the file list travel in the path (listByIds/1,2,...): 20 file ids of 19 digits
+// are about 400 characters, far beyond the router's default of 100.
 const PARAM_LIMIT = 2000
 
 function flatQuery(query: unknown): Record<string, string> {
