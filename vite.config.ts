@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
 import { vantIconFont, vantStyles } from './scripts/vite-vant'
 import { precompress } from './scripts/vite-precompress'
+import { stylesAfterStartPicture } from './scripts/vite-start-picture'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -36,6 +37,7 @@ export default defineConfig({
     logLocation(),
     vantStyles({ root }),
     vantIconFont({ cacheDir: path.join(root, 'node_modules', '.cache', 'ovantrel') }),
+    stylesAfterStartPicture(),
     precompress(),
   ],
   base: './',

@@ -1,7 +1,7 @@
 // The three ways a start lands, in Chromium against the stand-in.
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { useStandIn, waitRoute, newPhonePage, seedStorage, type StandIn } from './harness'
+import { useStandIn, waitRoute, newPhonePage, seedStorage, signIn, type StandIn } from './harness'
 
 let standIn: StandIn
 let browser: Browser
@@ -20,6 +20,20 @@ describe('entry roads', () => {
     await page.getByPlaceholder('请输入您的帐号').waitFor()
     await page.waitForLoadState('networkidle')
     expect(await standIn.requests('/prod-api')).toEqual([])
+    await page.context().close()
+  })
+
+  it('the start-up picture stays while the entry screen checks a stored sign-in, and gives way to home once it is drawn', async () => {
+    const page = await newPhonePage(browser, standIn.url)
+    await signIn(page, standIn.url, 'inspector', { goto: false })
+    await standIn.fault({ path: '/system/user/getInfo', delayMs: 3000, times: 1 })
+    const asked = page.waitForRequest((r) => r.url().includes('/prod-api/system/user/getInfo'))
+    await page.goto(`${standIn.url}/`)
+    await asked
+    expect(await page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])).toBe('pages/index/routerPage')
+    expect(await page.locator('#ov-splash').isVisible()).toBe(true)
+    await waitRoute(page, 'pages/index/index')
+    await page.locator('#ov-splash').waitFor({ state: 'detached' })
     await page.context().close()
   })
 

@@ -2,6 +2,7 @@
 // /prod-api, stored files under /files and the document preview page /vtpreview.
 // Business modules live in server/modules/*.ts and are found on their own.
 
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -12,7 +13,10 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyCompress from '@fastify/compress'
 import { MemoryAuth } from './auth'
 import {
+  badIdField,
   fail,
+  longTextField,
+  TEXT_LIMIT,
   ok,
   page,
   UNAUTHORIZED_MSG,
@@ -23,7 +27,7 @@ import {
   useSiteTimeZone,
 } from './context'
 import { demoFiles } from './demoFiles'
-import { MemoryFileStore, registerFileRoutes } from './files'
+import { MemoryFileStore, originOf, registerFileRoutes } from './files'
 import { registerPreviewRoute } from './preview'
 import { createSeed, type SeedDept, type SeedPost, type SeedRole, type SeedUser } from './seed'
 import { hashPassword } from './password'
@@ -49,8 +53,14 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 // DIST_DIR lets a developer serve a build of their own beside others' builds.
 export const DEFAULT_DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.resolve(here, '..', 'dist')
 const MODULES_DIR = path.join(here, 'modules')
-const BODY_LIMIT = 30 * 1024 * 1024
-const FILE_LIMIT = 50 * 1024 * 1024
+// A JSON or form body: the largest real one is a drawn signature as Base64 (a few
+// hundred KB); photos go as multipart files, which have their own limit.
+export const BODY_LIMIT = 4 * 1024 * 1024
+// A photo of a phone's camera, or an offline report's photo written out as PNG.
+export const FILE_LIMIT = 50 * 1024 * 1024
+// Ids of the file list travel in the path (listByIds/1,2,...): 20 file ids of 19 digits
+// are about 400 characters, far beyond the router's default of 100.
+const PARAM_LIMIT = 2000
 
 function flatQuery(query: unknown): Record<string, string> {
   const out: Record<string, string> = {}
@@ -88,12 +98,98 @@ export function appFileCaching(relPath: string): string {
   return HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache'
 }
 
+/** The origin the app's API lives on when it is not the page's own (the build's VITE_WEB_BASE). */
+export function webBaseOrigin(): string | undefined {
+  const base = process.env.VITE_WEB_BASE?.trim()
+  if (!base) return undefined
+  try {
+    return new URL(base).origin
+  } catch {
+    return undefined
+  }
+}
+
+function sha256Sources(html: string, tag: 'script' | 'style'): string[] {
+  const out: string[] = []
+  const re = tag === 'script' ? /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi : /<style[^>]*>([\s\S]*?)<\/style>/gi
+  for (const m of html.matchAll(re)) {
+    const source = `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`
+    if (!out.includes(source)) out.push(source)
+  }
+  return out
+}
+
+/**
+ * The Content-Security-Policy of the app's page. Scripts and style sheets come from the
+ * page's own origin, and the inline script and style of index.html by their hashes.
+ * Style attributes stay allowed: the rich-text view shows the (filtered) inline styles
+ * of server HTML, and the chart tooltips are markup with style attributes. Frames load
+ * only the preview page and stored files; nobody may frame the app.
+ */
+export function pageSecurityPolicy(html: string, origin: string, apiOrigin = webBaseOrigin()): string {
+  const api = apiOrigin && apiOrigin !== origin ? ` ${apiOrigin}` : ''
+  // The origin comes from the request's Host: only a plain host and port goes into the header.
+  const own = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d+)?$/i.test(origin) ? [origin] : []
+  const framed = [...own, ...(api ? [apiOrigin as string] : [])]
+  const frames = framed.length ? framed.map((o) => `${o}/vtpreview ${o}/files/`).join(' ') : "'none'"
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...sha256Sources(html, 'script')].join(' '),
+    ["style-src 'self'", ...sha256Sources(html, 'style')].join(' '),
+    "style-src-attr 'unsafe-inline'",
+    `img-src 'self' data: blob:${api}`,
+    `media-src 'self' blob:${api}`,
+    "font-src 'self'",
+    `connect-src 'self'${api}`,
+    `frame-src ${frames}`,
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/**
+ * Preload hints of the page: its entry script and style sheets, so that they are asked
+ * for as soon as the answer's headers arrive rather than once the document is parsed.
+ */
+export function pagePreloads(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const tag = m[0]
+    const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1]
+    if (!src || /^(?:[a-z]+:)?\/\//i.test(src)) continue
+    const href = src.replace(/^\.\//, '/')
+    const cors = /\scrossorigin\b/.test(tag) ? '; crossorigin' : ''
+    if (m[1].toLowerCase() === 'script' && /\stype="module"/.test(tag)) out.push(`<${href}>; rel=modulepreload${cors}`)
+    else if (m[1].toLowerCase() === 'link' && /\srel="?stylesheet"?/.test(tag)) out.push(`<${href}>; rel=preload; as=style${cors}`)
+  }
+  return out
+}
+
+/** index.html of a build folder, read again only when the file changes. */
+function pageReader(distDir: string): () => string | undefined {
+  const file = path.join(distDir, 'index.html')
+  let seen: { key: string; html: string } | undefined
+  return () => {
+    try {
+      const st = fs.statSync(file)
+      const key = `${st.mtimeMs}:${st.size}`
+      if (seen?.key !== key) seen = { key, html: fs.readFileSync(file, 'utf8') }
+      return seen.html
+    } catch {
+      return undefined
+    }
+  }
+}
+
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   // Before anything reads the clock: the seeds' dates are the site's days.
   useSiteTimeZone()
   const test = opts.test === true
   const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: PARAM_LIMIT } })
 
   // JSON bodies: an empty body is an empty record (DELETE and bare POSTs send one).
   app.removeContentTypeParser('application/json')
@@ -158,6 +254,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const user = auth.userOf(req)
           if (routeOpts?.auth !== false && !user) return fail(UNAUTHORIZED_MSG, 401)
+          // Before any module reads the body: ids of the wrong type and oversized texts.
+          const badId = badIdField(req.body)
+          if (badId) return fail(`参数${badId}格式错误`)
+          const longText = longTextField(req.body)
+          if (longText) return fail(`提交的内容过长，每项不能超过${TEXT_LIMIT}个字`)
           const result = await handler({
             user,
             query: flatQuery(req.query),
@@ -252,6 +353,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerPreviewRoute(app, files)
 
   if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    const readPage = pageReader(distDir)
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -262,7 +364,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       // Our own Cache-Control below, not the plugin's max-age=0.
       cacheControl: false,
       setHeaders(reply, filePath) {
-        reply.header('Cache-Control', appFileCaching(path.relative(distDir, filePath)))
+        const rel = path.relative(distDir, filePath)
+        reply.header('Cache-Control', appFileCaching(rel))
+        if (rel.replace(/\.(br|gz)$/, '') !== 'index.html') return
+        const html = readPage()
+        if (html === undefined) return
+        reply.header('Content-Security-Policy', pageSecurityPolicy(html, originOf(reply.request)))
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Referrer-Policy', 'same-origin')
+        const preloads = pagePreloads(html)
+        if (preloads.length) reply.header('Link', preloads.join(', '))
       },
     })
   } else {

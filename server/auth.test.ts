@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { FREE_FAILURES, waitAfter } from './modules/auth'
 import { initialPassword } from './seed'
 import { loginBody, signedIn, testApp } from './testkit'
 
@@ -128,5 +129,84 @@ describe('password change', () => {
 
   it('needs a signed-in user', async () => {
     expect((await post('/app/system/user/updatePassword', { oldPassword: 'a', newPassword: 'b' })).code).toBe(401)
+  })
+
+  it("ends the user's other sessions and keeps the one that changed it; other users stay signed in", async () => {
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    const phone = await signedIn(app, 'newcomer', initialPassword())
+    const tablet = await signedIn(app, 'newcomer', initialPassword())
+    const other = await signedIn(app, 'worker')
+    expect((await post('/app/system/user/updatePassword', { oldPassword: initialPassword(), newPassword: 'Fresh#2026' }, phone)).code).toBe(200)
+    expect((await get('/system/user/getInfo', phone)).code).toBe(200)
+    expect(await get('/system/user/getInfo', tablet)).toEqual({ code: 401, msg: '认证失败，无法访问系统资源' })
+    expect((await get('/system/user/getInfo', other)).code).toBe(200)
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+  })
+
+  it('ends no session when the change is refused', async () => {
+    const phone = await signedIn(app, 'newcomer', initialPassword())
+    const tablet = await signedIn(app, 'newcomer', initialPassword())
+    expect((await post('/app/system/user/updatePassword', { oldPassword: 'wrong', newPassword: 'Fresh#2026' }, phone)).code).toBe(500)
+    expect((await get('/system/user/getInfo', tablet)).code).toBe(200)
+  })
+})
+
+describe('sign-in after repeated wrong passwords', () => {
+  const START = new Date('2026-03-02T08:00:00+08:00').getTime()
+  const wrong = () => post('/auth/login', loginBody('inspector', 'wrong'))
+  const right = () => post('/auth/login', loginBody('inspector'))
+  const at = (ms: number) => vi.setSystemTime(START + ms)
+
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+  })
+  afterEach(async () => {
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+  })
+  afterAll(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    [4, 0],
+    [5, 60_000],
+    [6, 120_000],
+    [7, 240_000],
+    [9, 900_000],
+    [40, 900_000],
+  ])('after %i wrong passwords in a row waits %i ms, never for good', (failures, ms) => {
+    expect(waitAfter(failures)).toBe(ms)
+  })
+
+  it(`lets ${FREE_FAILURES - 1} wrong passwords pass as such, then refuses even the right one for a growing wait`, async () => {
+    at(0)
+    for (let i = 1; i < FREE_FAILURES; i++) expect(await wrong()).toEqual({ code: 500, msg: '用户不存在/密码错误' })
+    expect(await wrong()).toEqual({ code: 500, msg: '密码错误次数过多，请1分钟后再试' })
+    at(30_000)
+    expect(await right()).toEqual({ code: 500, msg: '密码错误次数过多，请30秒后再试' })
+    // Another account is not held up.
+    expect((await post('/auth/login', loginBody('worker'))).code).toBe(200)
+    at(61_000)
+    expect(await wrong()).toEqual({ code: 500, msg: '密码错误次数过多，请2分钟后再试' })
+    at(61_000 + 119_000)
+    expect((await right()).msg).toBe('密码错误次数过多，请1秒后再试')
+    at(61_000 + 120_000)
+    expect((await right()).code).toBe(200)
+    // The right password ends the row: the next wrong one is a plain wrong one.
+    expect(await wrong()).toEqual({ code: 500, msg: '用户不存在/密码错误' })
+  })
+
+  it('forgets a row of wrong passwords an hour after the last one', async () => {
+    at(0)
+    for (let i = 0; i < FREE_FAILURES + 2; i++) await wrong()
+    at(60 * 60 * 1000)
+    expect((await right()).code).toBe(200)
+  })
+
+  it('starts again from a reset, as the end-to-end tests do between cases', async () => {
+    at(0)
+    for (let i = 0; i < FREE_FAILURES; i++) await wrong()
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    expect((await right()).code).toBe(200)
   })
 })

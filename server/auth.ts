@@ -69,10 +69,10 @@ export class MemoryAuth implements AuthService {
     this.sessions.delete(token)
   }
 
-  expireTokens(userId?: number): number {
+  expireTokens(userId?: number, except?: string): number {
     let n = 0
     for (const [token, s] of this.sessions) {
-      if (userId === undefined || s.userId === userId) {
+      if ((userId === undefined || s.userId === userId) && token !== except) {
         this.sessions.delete(token)
         n++
       }

@@ -225,8 +225,8 @@ export interface AuthService {
   issueSsoToken(userName: string): string | undefined
   /** Consumes a single-use token; the user it was issued for, or null. */
   takeSsoToken(token: string): SeedUser | null
-  /** Makes every access token (of one user, when given) answer as expired. */
-  expireTokens(userId?: number): number
+  /** Makes every access token (of one user, when given; but `except`) answer as expired. */
+  expireTokens(userId?: number, except?: string): number
 }
 
 // ---------------------------------------------------------------- routes
@@ -280,4 +280,52 @@ export interface ServerContext {
   reset(): void
   /** Records what a request carried that the body parsers never saw (multipart parts). */
   noteBody(req: FastifyRequest, body: unknown): void
+}
+
+// ---------------------------------------------------------------- body checks
+
+/** Longest text of one field a form may send (a drawn signature as Base64 excepted). */
+export const TEXT_LIMIT = 20000
+const LONG_FIELDS = new Set(['base64code'])
+const MAX_DEPTH = 8
+
+/** A field holding one id: "id" or a name ending in "Id". */
+const ONE_ID = /^id$|Id$/
+/** A field holding ids: "ids" or a name ending in "Ids"/"ids" (as text "1,2" or a list). */
+const MANY_IDS = /^ids$|[a-z]ids$|Ids$/
+
+function scalarId(v: unknown): boolean {
+  return v === null || v === undefined || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+}
+
+/**
+ * The name of the first field of a request body whose id has the wrong type (an object,
+ * or a list where one id belongs), looking through nested records and lists; undefined
+ * when every id is a number, a text, or a list of those where a list belongs.
+ */
+export function badIdField(body: unknown, depth = 0): string | undefined {
+  if (depth > MAX_DEPTH || body === null || typeof body !== 'object') return undefined
+  for (const [key, v] of Object.entries(body as Record<string, unknown>)) {
+    if (ONE_ID.test(key) && !scalarId(v)) return key
+    if (MANY_IDS.test(key) && !scalarId(v) && !(Array.isArray(v) && v.every((x) => scalarId(x) && x !== null))) return key
+    if (v !== null && typeof v === 'object') {
+      const inner = badIdField(v, depth + 1)
+      if (inner) return inner
+    }
+  }
+  return undefined
+}
+
+/** The name of the first text field of a request body longer than TEXT_LIMIT characters. */
+export function longTextField(body: unknown, depth = 0): string | undefined {
+  if (depth > MAX_DEPTH || body === null || typeof body !== 'object') return undefined
+  for (const [key, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') {
+      if (v.length > TEXT_LIMIT && !LONG_FIELDS.has(key)) return key
+    } else if (v !== null && typeof v === 'object') {
+      const inner = longTextField(v, depth + 1)
+      if (inner) return inner
+    }
+  }
+  return undefined
 }

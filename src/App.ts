@@ -1,7 +1,9 @@
 // The app object: launch, show and hide, and what a tapped push message opens.
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform'
-import { navigateTo } from '@/platform/stack'
+import { watch } from 'vue'
+import { navigateTo, top } from '@/platform/stack'
+import { entryRoute } from '@/routes'
 import { log } from '@/common/log'
 
 export const MESSAGES_ROUTE = '/pages_work/user/message'
@@ -34,4 +36,35 @@ export function registerPushListener(): void {
       void App.handlePushClick(msg)
     }
   })
+}
+
+const SPLASH_ID = 'ov-splash'
+
+/** Takes the start-up picture of index.html away; the moment is marked for the start benchmark. */
+export function closeSplash(): void {
+  const splash = document.getElementById(SPLASH_ID)
+  if (!splash) return
+  splash.remove()
+  performance.mark?.('first-screen')
+}
+
+/**
+ * The start-up picture stays until the first screen has been drawn. The entry screen
+ * draws nothing (it only decides where the start lands), so the picture waits for the
+ * screen the start lands on.
+ */
+export function closeSplashWhenDrawn(): void {
+  if (!document.getElementById(SPLASH_ID)) return
+  const stop = watch(
+    () => top(),
+    (screen) => {
+      if (!screen || screen.route === entryRoute.route) return
+      void screen.ready.then(() => {
+        if (top() !== screen) return
+        stop()
+        closeSplash()
+      })
+    },
+    { immediate: true },
+  )
 }

@@ -6,10 +6,14 @@
 // Each run is a cold start (fresh context: no cache, no storage, no open connection) of a
 // signed-out user at "/", which lands on the login screen through the entry screen
 // (--deep: a deep link straight to the login route). Prints the median first contentful
-// paint and largest contentful paint, and the bytes of JavaScript and CSS moved (as sent
+// paint, the moment the start-up picture gave way to the first screen, the largest
+// contentful paint, and the bytes of JavaScript and CSS moved (as sent
 // on the wire, headers included): those that had arrived by the largest paint, and all
-// until the network is idle (what loads right after the first screen included). Exits 1
-// when the median largest paint is over the goal.
+// until the network is idle (what loads right after the first screen included), and the
+// floor of the largest paint: two round trips (the document, then what it asks for) plus
+// the bytes that had arrived by that paint (document, scripts, styles, pictures) at
+// 1.6 Mbit/s. Exits 1 when the median largest paint is over its goal or over 1.25 x its
+// floor.
 
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, startStandIn } from '../harness'
@@ -19,6 +23,7 @@ const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 5)
 const DEEP = args.includes('--deep')
 const PATH = DEEP ? '/#/pages_work/login/index' : '/'
 const LCP_GOAL_MS = 1200
+const FLOOR_GOAL = 1.25
 
 const CONDITIONS = {
   offline: false,
@@ -28,11 +33,21 @@ const CONDITIONS = {
   uploadThroughput: (750 * 1000) / 8,
 }
 
-interface Run {
+interface Paints {
   fcp: number
   lcp: number
   jsByLcp: number
   cssByLcp: number
+  /** Every byte that had arrived by the largest paint, the document's included. */
+  allByLcp: number
+  /** What the largest paint drew, e.g. "img 12544 px²". */
+  lcpElement: string
+  /** When the start-up picture gave way to the first screen (NaN for a build without one). */
+  firstScreen: number
+}
+
+interface Run extends Paints {
+  floor: number
   js: number
   css: number
   other: number
@@ -62,15 +77,27 @@ const PAINTS = `new Promise((resolve, reject) => {
     const entries = list.getEntries()
     clearTimeout(timer)
     const lcp = entries[entries.length - 1].startTime
+    const last = entries[entries.length - 1]
     const early = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= lcp)
     const sum = (ext) => early.filter((r) => ext.test(new URL(r.name).pathname)).reduce((n, r) => n + r.transferSize, 0)
-    resolve({ fcp, lcp, jsByLcp: sum(/\\.js$/), cssByLcp: sum(/\\.css$/) })
+    const doc = performance.getEntriesByType('navigation')[0]?.transferSize ?? 0
+    const el = last.element
+    const lcpElement = el
+      ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') + ' ' + last.size + ' px²'
+      : '(removed) ' + last.size + ' px²'
+    const firstScreen = performance.getEntriesByName('first-screen')[0]?.startTime ?? NaN
+    resolve({ firstScreen, fcp, lcp, jsByLcp: sum(/\\.js$/), cssByLcp: sum(/\\.css$/), allByLcp: doc + sum(/./), lcpElement })
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })`
 
 /** The paints, and the JavaScript and CSS that had arrived by the largest one (the critical path). */
-function paints(page: Page): Promise<{ fcp: number; lcp: number; jsByLcp: number; cssByLcp: number }> {
+function paints(page: Page): Promise<Paints> {
   return page.evaluate(PAINTS)
+}
+
+/** Two round trips and the bytes at the emulated downlink, in ms. */
+function floorOf(bytes: number): number {
+  return 2 * CONDITIONS.latency + (bytes / CONDITIONS.downloadThroughput) * 1000
 }
 
 async function main(): Promise<void> {
@@ -92,7 +119,7 @@ async function main(): Promise<void> {
       // Everything the start asks for has arrived (pictures included) before counting.
       await page.waitForLoadState('networkidle')
       const p = await paints(page)
-      runs.push({ ...p, ...bytes() })
+      runs.push({ ...p, floor: floorOf(p.allByLcp), ...bytes() })
       await page.context().close()
     }
   } finally {
@@ -109,16 +136,19 @@ async function main(): Promise<void> {
   console.log(`start of ${PATH} (signed out), ${RUNS} cold loads, CPU 4x slower, ${CONDITIONS.latency} ms latency, 1.6 Mbit/s down`)
   runs.forEach((r, i) =>
     console.log(
-      `  run ${i + 1}: FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  by LCP: JS ${kb(r.jsByLcp)} CSS ${kb(r.cssByLcp)}  in all: JS ${kb(r.js)} CSS ${kb(r.css)} other ${kb(r.other)} in ${r.requests} requests`,
+      `  run ${i + 1}: FCP ${ms(r.fcp)}  first screen ${ms(r.firstScreen)}  LCP ${ms(r.lcp)} (${r.lcpElement})  floor ${ms(r.floor)} (${kb(r.allByLcp)})  by LCP: JS ${kb(r.jsByLcp)} CSS ${kb(r.cssByLcp)}  in all: JS ${kb(r.js)} CSS ${kb(r.css)} other ${kb(r.other)} in ${r.requests} requests`,
     ),
   )
   const lcp = median(runs.map((r) => r.lcp))
+  const floor = median(runs.map((r) => r.floor))
+  const ratio = median(runs.map((r) => r.lcp / r.floor))
   console.log(
-    `median: FCP ${ms(median(runs.map((r) => r.fcp)))}  LCP ${ms(lcp)} (goal: at most ${ms(LCP_GOAL_MS)})  ` +
+    `median: FCP ${ms(median(runs.map((r) => r.fcp)))}  first screen ${ms(median(runs.map((r) => r.firstScreen)))}  LCP ${ms(lcp)} (goal: at most ${ms(LCP_GOAL_MS)})  ` +
+      `floor ${ms(floor)}, LCP ${ratio.toFixed(2)} x its floor (goal: at most ${FLOOR_GOAL})  ` +
       `JS ${kb(median(runs.map((r) => r.jsByLcp)))} and CSS ${kb(median(runs.map((r) => r.cssByLcp)))} moved by LCP, ` +
       `JS ${kb(median(runs.map((r) => r.js)))} and CSS ${kb(median(runs.map((r) => r.css)))} until the network is idle`,
   )
-  if (lcp > LCP_GOAL_MS) process.exitCode = 1
+  if (lcp > LCP_GOAL_MS || ratio > FLOOR_GOAL) process.exitCode = 1
 }
 
 main().catch((e) => {

@@ -6,12 +6,40 @@ import { clientIdSetting, initialPassword, type SeedPost, type SeedUser } from '
 
 const TOKEN_SECONDS = 24 * 60 * 60
 
+// Guessing passwords slows down: from the fifth wrong password in a row of one account,
+// each sign-in waits, 1 minute at first and twice as long after each further wrong one,
+// at most 15 minutes. A right password ends the row; so does an hour without a wrong one.
+// The account is never locked for good.
+export const FREE_FAILURES = 5
+const FIRST_WAIT_MS = 60 * 1000
+const LONGEST_WAIT_MS = 15 * 60 * 1000
+const FORGET_MS = 60 * 60 * 1000
+
+interface LoginFailures {
+  userId: number
+  failures: number
+  lastAt: number
+  /** No sign-in of the account is checked before this moment. */
+  until: number
+}
+
+export function waitAfter(failures: number): number {
+  if (failures < FREE_FAILURES) return 0
+  return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES), LONGEST_WAIT_MS)
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000)
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 export function register(ctx: ServerContext): void {
   const users = ctx.store<SeedUser>('user')
+  const failed = ctx.store<LoginFailures>('loginFailures', { idField: 'userId' })
 
   ctx.post(
     '/auth/login',
@@ -25,7 +53,22 @@ export function register(ctx: ServerContext): void {
       const user = users.list((u) => u.userName === username)[0]
       // The client recognises this one by its English words and shows "用户不存在".
       if (!user) return ctx.fail(`user: ${username} does not exist`)
-      if (!(await verifyPassword(password, user.passwordHash))) return ctx.fail('用户不存在/密码错误')
+      const now = Date.now()
+      let row = failed.get(user.userId)
+      if (row && now - row.lastAt >= FORGET_MS) {
+        failed.remove(user.userId)
+        row = undefined
+      }
+      if (row && now < row.until) return ctx.fail(`密码错误次数过多，请${waitText(row.until - now)}后再试`)
+      if (!(await verifyPassword(password, user.passwordHash))) {
+        const failures = (row?.failures ?? 0) + 1
+        const wait = waitAfter(failures)
+        const next = { userId: user.userId, failures, lastAt: now, until: now + wait }
+        if (row) failed.update(user.userId, next)
+        else failed.insert(next)
+        return ctx.fail(wait > 0 ? `密码错误次数过多，请${waitText(wait)}后再试` : '用户不存在/密码错误')
+      }
+      if (row) failed.remove(user.userId)
       if (user.status !== '0') return ctx.fail(`对不起，您的账号：${username} 已停用`)
       return ctx.ok({ access_token: ctx.auth.issueToken(user), expire_in: TOKEN_SECONDS, tenantId: '000000' })
     },
@@ -67,7 +110,7 @@ export function register(ctx: ServerContext): void {
     })
   })
 
-  ctx.post('/app/system/user/updatePassword', async ({ user, body }) => {
+  ctx.post('/app/system/user/updatePassword', async ({ user, body, req }) => {
     const oldPassword = text(body.oldPassword)
     const newPassword = text(body.newPassword)
     if (!oldPassword) return ctx.fail('旧密码不能为空')
@@ -77,6 +120,8 @@ export function register(ctx: ServerContext): void {
     // The password every new account starts with is no password of one's own.
     if (newPassword === initialPassword()) return ctx.fail(`新密码不能为${initialPassword()}`)
     users.update(user.userId, { passwordHash: hashPassword(newPassword) })
+    // Whoever knew the old password is signed out everywhere; this session goes on.
+    ctx.auth.expireTokens(user.userId, ctx.auth.tokenOf(req))
     return ctx.ok()
   })
 }
