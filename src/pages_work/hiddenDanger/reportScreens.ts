@@ -119,7 +119,7 @@ export const reportDetail = defineComponent({
   },
   methods: {
     detailUrl(): string {
-      return url.hiddenDanger.snapshotInfo + this.id
+      return url.pathOf(url.hiddenDanger.snapshotInfo, this.id)
     },
   },
 })
