@@ -34,6 +34,8 @@ export const url = {
   // Pages of the web server shown in a web view: full addresses, not under the API base.
   webView: {
     preview: `${webBase}/vtpreview`,
+    /** The file service: where the server keeps the files its records point at. */
+    files: `${webBase}/files/`,
   },
   auth: {
     login: '/auth/login',
