@@ -138,4 +138,22 @@ describe('document preview', () => {
     expect(await standIn.requests('/vtpreview')).toEqual([])
     await page.context().close()
   })
+
+  it('the training viewer hands a Word file over as a file of its kind, and shows a PDF', async () => {
+    const { page, token } = await open()
+    const doc = await upload(token, '岗位 安全职责.doc', 'not really a doc', 'application/octet-stream')
+    const download = page.waitForEvent('download')
+    await page.evaluate((u) => (location.hash = `#/pages_work/risk/riskSafetyTrainingDetail?url=${encodeURIComponent(u)}&type=.doc`), doc.url)
+    const got = await download
+    expect(got.suggestedFilename()).toBe('岗位 安全职责.doc')
+    expect(page.context().pages()).toHaveLength(1)
+
+    const pdf = await upload(token, '规程.pdf', PDF, 'application/octet-stream')
+    const shown = page.context().waitForEvent('page')
+    await page.evaluate((u) => (location.hash = `#/pages_work/risk/riskSafetyTrainingDetail?url=${encodeURIComponent(u)}&type=.pdf`), pdf.url)
+    const tab = await shown
+    expect(tab.url()).toMatch(/^blob:/)
+    expect(await tab.evaluate(async () => (await (await fetch(location.href)).blob()).type)).toBe('application/pdf')
+    await page.context().close()
+  })
 })
