@@ -15,6 +15,7 @@ import { longestTasks } from './trace'
 const args = process.argv.slice(2)
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 3)
 const ROUTE = 'pages_work/spr/sprLetterDetail'
+const VIEW = `.ov-screen[data-route="${ROUTE}"] .ov-rich-text`
 const BODY_BYTES = 1024 * 1024
 const GOAL_MS = 200
 const LAST_LINE = '本责任书全文完'
@@ -25,6 +26,12 @@ const CONDITIONS = {
   // Bytes per second.
   downloadThroughput: (1.6 * 1000 * 1000) / 8,
   uploadThroughput: (750 * 1000) / 8,
+}
+
+interface Run {
+  longest: number[]
+  firstMs: number
+  drawnMs: number
 }
 
 /** An editor's letter body of about `bytes` UTF-8 bytes, ending in a line of its own. */
@@ -49,7 +56,7 @@ function letterBody(bytes: number): string {
   return parts.join('')
 }
 
-async function oneRun(browser: Browser, baseUrl: string, id: unknown): Promise<{ longest: number[]; drawnMs: number }> {
+async function oneRun(browser: Browser, baseUrl: string, id: unknown): Promise<Run> {
   const page: Page = await newPhonePage(browser, baseUrl)
   // scripts run by tsx carry esbuild's name helper into evaluated functions
   await page.context().addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
@@ -63,20 +70,23 @@ async function oneRun(browser: Browser, baseUrl: string, id: unknown): Promise<{
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] })
   const t0 = Date.now()
   await page.evaluate((h) => (location.hash = h), `#/${ROUTE}?id=${encodeURIComponent(String(id))}`)
+  // the first lines of the body on the screen
+  await page.waitForFunction((sel) => !!document.querySelector(sel)?.firstElementChild, VIEW, { timeout: 120000, polling: 50 })
+  const firstMs = Date.now() - t0
   // the last line drawn: the whole body is on the screen
   await page.waitForFunction(
-    (last) => {
-      const box = document.querySelector('.ov-screen[data-route="pages_work/spr/sprLetterDetail"] .ov-rich-text')
+    ([sel, last]) => {
+      const box = document.querySelector(sel)
       return !!box && (box.lastElementChild?.textContent ?? '').endsWith(last)
     },
-    LAST_LINE,
+    [VIEW, LAST_LINE] as const,
     { timeout: 120000, polling: 100 },
   )
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const drawnMs = Date.now() - t0
   const trace = await browser.stopTracing()
   await page.context().close()
-  return { longest: longestTasks(trace, 3), drawnMs }
+  return { longest: longestTasks(trace, 3), firstMs, drawnMs }
 }
 
 async function main(): Promise<void> {
@@ -87,14 +97,17 @@ async function main(): Promise<void> {
     const [letter] = await standIn.seed<{ id: unknown }>('sprLetter', [
       { letterName: '长篇安全生产责任书', deptId: 104, deptName: '二车间', postId: 5, postName: '操作工', bossUserIds: '3', bossUserNames: '张伟', year: '2026', checkContent: body, createTime: '2026-06-01 09:00:00' },
     ])
-    const runs: { longest: number[]; drawnMs: number }[] = []
+    const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, standIn.url, letter.id))
     const ms = (n: number) => `${Math.round(n)} ms`
     console.log(`letter body of ${(Buffer.byteLength(body) / 1024).toFixed(0)} KB on ${ROUTE}, CPU 4x slower, ${CONDITIONS.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up`)
-    runs.forEach((r, i) => console.log(`  run ${i + 1}: longest tasks ${r.longest.map(ms).join(', ')}; whole body drawn after ${ms(r.drawnMs)}`))
+    runs.forEach((r, i) => console.log(`  run ${i + 1}: longest tasks ${r.longest.map(ms).join(', ')}; first lines after ${ms(r.firstMs)}, whole body drawn after ${ms(r.drawnMs)}`))
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
     const longest = median(runs.map((r) => r.longest[0] ?? 0))
-    console.log(`median: longest main-thread task ${ms(longest)} (goal: at most ${ms(GOAL_MS)}), whole body drawn after ${ms(median(runs.map((r) => r.drawnMs)))}`)
+    console.log(
+      `median: longest main-thread task ${ms(longest)} (goal: at most ${ms(GOAL_MS)}), first lines after ${ms(median(runs.map((r) => r.firstMs)))}, ` +
+        `whole body drawn after ${ms(median(runs.map((r) => r.drawnMs)))}`,
+    )
     if (longest > GOAL_MS) process.exitCode = 1
   } finally {
     await browser.close()
