@@ -231,7 +231,8 @@ export function* parseInSteps(html: string, doc: Document, pieceChars = PARSE_CH
 function* drawInSteps(html: string, box: Element, clean: CleanInPlace): Generator<void, void, void> {
   const doc = document.implementation.createHTMLDocument('')
   yield* parseInSteps(html, doc)
-  yield* fillInSteps(doc.body, box, { clean, part: () => newPart(box) })
+  // A frameset leaves no body, and the allow-list then gives nothing: so does this view.
+  if (doc.body) yield* fillInSteps(doc.body, box, { clean, part: () => newPart(box) })
 }
 
 /** Runs a slice later (the next frame); answers its cancel. */
@@ -244,11 +245,10 @@ const nextFrame: Schedule = (run) => {
 
 /**
  * Draws server HTML into `box` (emptied first) through the allow-list: sanitised straight
- * into nodes, never into a text that is parsed again. A long body is parsed in a frame of
- * its own and then sanitised and drawn in slices, one per frame, its top level grouped in
- * parts that the browser lays out only when they come near the screen (so each slice costs
- * the same at any length). Answers a stop for the slices still to come (a new body, or the
- * view going away).
+ * into nodes, never into a text that is parsed again. A long body is parsed, sanitised and
+ * drawn in slices, one per frame, its top level grouped in parts that the browser lays out
+ * only when they come near the screen (so each slice costs the same at any length).
+ * Answers a stop for the slices still to come (a new body, or the view going away).
  */
 export function showRichText(
   box: Element,
