@@ -4,6 +4,7 @@ import { describe, it, expect } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, type StandIn } from './harness'
 import { clientIdSetting } from '../server/seed'
+import { openAs } from './screens'
 
 const PREVIEW_ROUTE = 'pages_work/webview/iframe'
 
@@ -122,6 +123,37 @@ describe('document preview', () => {
     expect(await frame.locator('iframe, img, pre').count()).toBe(0)
     const served = await fetch(new URL(doc.url, standIn.url))
     expect(served.headers.get('content-disposition')).toMatch(/^attachment;/)
+    await page.context().close()
+  })
+
+  it('an outside address written into the link is refused with a message; no page is framed', async () => {
+    const outside = 'https://example.com/x.pdf'
+    const page = await openAs(browser, standIn, 'inspector', `${PREVIEW_ROUTE}?url=${encodeURIComponent(outside)}&type=pdf&title=x.pdf`)
+    const screen = page.locator(`.ov-screen[data-route="${PREVIEW_ROUTE}"]`)
+    await screen.getByRole('alert').waitFor()
+    expect(await screen.getByRole('alert').innerText()).toBe('该文件不是本系统的文件，无法预览')
+    expect(await page.locator('.ov-screen:visible .ov-navbar__title').innerText()).toBe('文件预览')
+    expect(await page.locator('iframe').count()).toBe(0)
+    expect(page.frames().filter((f) => f !== page.mainFrame())).toEqual([])
+    expect(await standIn.requests('/vtpreview')).toEqual([])
+    await page.context().close()
+  })
+
+  it('the training viewer hands a Word file over as a file of its kind, and shows a PDF', async () => {
+    const { page, token } = await open()
+    const doc = await upload(token, '岗位 安全职责.doc', 'not really a doc', 'application/octet-stream')
+    const download = page.waitForEvent('download')
+    await page.evaluate((u) => (location.hash = `#/pages_work/risk/riskSafetyTrainingDetail?url=${encodeURIComponent(u)}&type=.doc`), doc.url)
+    const got = await download
+    expect(got.suggestedFilename()).toBe('岗位 安全职责.doc')
+    expect(page.context().pages()).toHaveLength(1)
+
+    const pdf = await upload(token, '规程.pdf', PDF, 'application/octet-stream')
+    const shown = page.context().waitForEvent('page')
+    await page.evaluate((u) => (location.hash = `#/pages_work/risk/riskSafetyTrainingDetail?url=${encodeURIComponent(u)}&type=.pdf`), pdf.url)
+    const tab = await shown
+    expect(tab.url()).toMatch(/^blob:/)
+    expect(await tab.evaluate(async () => (await (await fetch(location.href)).blob()).type)).toBe('application/pdf')
     await page.context().close()
   })
 })

@@ -275,10 +275,17 @@ describe('a 1 MB letter', () => {
     ])
     const page = await open('inspector', `${DETAIL}?id=${signing.id}`)
     await top(page).getByTestId('countersign-controls').waitFor({ timeout: 30000 })
+    const blocks = (html.match(/<table/g) ?? []).length
+    // a body this long is drawn in slices, frame after frame, down to its last table
+    await top(page)
+      .locator('.ov-rich-text')
+      .evaluate((el, want) => new Promise<void>((done) => {
+        const check = () => (el.querySelectorAll('table').length >= want ? done() : requestAnimationFrame(check))
+        check()
+      }), blocks)
     const drawn = await top(page)
       .locator('.ov-rich-text')
       .evaluate((el) => ({ tables: el.querySelectorAll('table').length, pictures: el.querySelectorAll('img[src^="data:image/png"]').length, text: el.textContent?.length ?? 0 }))
-    const blocks = (html.match(/<table/g) ?? []).length
     expect(drawn.tables).toBe(blocks)
     expect(drawn.pictures).toBe((html.match(/<img/g) ?? []).length)
     await page.context().close()

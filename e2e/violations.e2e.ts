@@ -127,6 +127,17 @@ describe('violation records', () => {
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, `.ov-screen[data-route="${VIOLATIONS}"] [data-chart] svg`)
     await expect.poll(() => s.locator('[data-chart] svg text').allTextContents()).toEqual(expect.arrayContaining(['违章作业', '违章指挥', '违反劳动纪律']))
     expect(await s.locator('.analysis-chart__title').allTextContents()).toEqual(['违章类型分布', '部门违章分布', '违章趋势分析'])
+    // on a 390 px screen every slice label keeps its "{c} ({d}%)", uncut and inside the chart
+    const pie = await s.locator('[data-chart]').first().evaluate((el) => {
+      const svg = el.querySelector('svg')!.getBoundingClientRect()
+      const texts = [...el.querySelectorAll('svg text')]
+      return {
+        cut: texts.filter((t) => (t.textContent ?? '').endsWith('...')).length,
+        shares: texts.map((t) => t.textContent).join('\n').match(/\d+ \(\d+(\.\d+)?%\)/g)?.length ?? 0,
+        outside: texts.filter((t) => { const r = t.getBoundingClientRect(); return r.left < svg.left || r.right > svg.right }).length,
+      }
+    })
+    expect(pie).toEqual({ cut: 0, shares: 4, outside: 0 })
     const counts = (await standIn.requests('/prod-api/doublesafe/violationRecord/getCountData')).map((r) => r.query)
     expect(counts).toEqual([{}])
     await page.screenshot({ path: '/tmp/violations-stats.png', fullPage: true })

@@ -43,3 +43,25 @@ export function mainThreadTimes(trace: Buffer): { script: number; render: number
   }
   return { script: us / 1000, render: render.reduce((n, r) => n + (r.to - r.from), 0) / 1000 }
 }
+
+/** The longest tasks the renderer's main thread ran, in ms, longest first (`top` of them; a task run inside another counts once). */
+export function longestTasks(trace: Buffer, top = 5): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasks = events
+    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ from: e.ts, to: e.ts + (e.dur ?? 0), key: `${e.pid}:${e.tid}` }))
+    .sort((a, b) => a.from - b.from || b.to - a.to)
+  const outer: typeof tasks = []
+  const last = new Map<string, (typeof tasks)[number]>()
+  for (const t of tasks) {
+    const o = last.get(t.key)
+    if (o && t.from >= o.from && t.to <= o.to) continue
+    outer.push(t)
+    last.set(t.key, t)
+  }
+  return outer
+    .map((t) => (t.to - t.from) / 1000)
+    .sort((a, b) => b - a)
+    .slice(0, top)
+}

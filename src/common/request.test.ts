@@ -83,23 +83,32 @@ describe('response check', () => {
     expect(mem().toasts).toEqual([])
   })
 
-  it('HTTP 502 without envelope fails with the response record and no toast', async () => {
-    mem().server = () => ({ statusCode: 502, data: 'Bad Gateway' })
-    const err = await api.getJson('/x').catch((e) => e)
-    expect(err).toMatchObject({ statusCode: 502, config: { method: 'GET' } })
-    expect(mem().toasts).toEqual([])
-    expect(mem().overlay.holds).toBe(0)
+  // A call that ends without an envelope tells the user once; the overlay ends as for any answer.
+  it.each([
+    ['HTTP 500 without a body', () => ({ statusCode: 500, data: '' }), 'rejects'],
+    ['HTTP 502 with an HTML page', () => ({ statusCode: 502, data: '<html><body>Bad Gateway</body></html>' }), 'rejects'],
+    ['a cut connection', () => ({ errMsg: 'request:fail Failed to fetch' }), 'rejects'],
+    ['a time-out', () => ({ errMsg: 'request:fail timeout' }), 'rejects'],
+    ['an HTML page with status 200', () => ({ statusCode: 200, data: '<html>维护中</html>' }), 'resolves'],
+    ['an empty body with status 200', () => ({ statusCode: 200, data: '' }), 'resolves'],
+    ['a JSON object that is no envelope', () => ({ statusCode: 200, data: { error: 'x' } }), 'resolves'],
+  ] as const)('%s: one toast "网络异常，请稍后重试"', async (_n, reply, outcome) => {
+    for (const call of [() => api.getJson('/x'), () => api.postJson('/x', { a: 1 }), () => api.postFormData('/x', {})]) {
+      mem().toasts.length = 0
+      mem().server = reply
+      const settled = await call().then((v) => ({ ok: true, v }), (e) => ({ ok: false, v: e }))
+      expect(settled.ok).toBe(outcome === 'resolves')
+      if (outcome === 'resolves') expect(settled.v).toEqual(reply().data)
+      else expect(settled.v).toMatchObject({ ...reply(), config: { url: `${url.ip}/x` } })
+      expect(mem().toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }])
+      expect(mem().overlay.holds).toBe(0)
+    }
   })
 
-  it('a transport failure fails the call and releases the overlay', async () => {
-    mem().server = () => ({ errMsg: 'request:fail timeout' })
-    await expect(api.postJson('/x')).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
-    expect(mem().overlay.holds).toBe(0)
-  })
-
-  it('a non-JSON 200 body settles as it came', async () => {
-    mem().server = () => ({ statusCode: 200, data: '<html>' })
-    await expect(api.getJson('/x')).resolves.toBe('<html>')
+  it('an HTTP error whose body is an envelope with a msg shows that msg only', async () => {
+    mem().server = () => ({ statusCode: 500, data: { code: 500, msg: '服务器内部错误' } })
+    await expect(api.getJson('/x')).rejects.toMatchObject({ statusCode: 500 })
+    expect(mem().toasts.map((t) => t.title)).toEqual(['服务器内部错误'])
   })
 })
 

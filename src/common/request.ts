@@ -37,10 +37,13 @@ export interface ResponseRecord extends RequestResult {
 
 interface Hooks {
   request(opts: CallOptions): void
-  response(res: ResponseRecord): void
+  /** Answers true when it has shown the user a message about this answer. */
+  response(res: ResponseRecord): boolean
 }
 
 export const OVERLAY_TEXT = '正在请求中……'
+/** Shown once for a call that ended without an envelope: no answer, an HTTP error, a page of HTML. */
+export const NETWORK_FAILED = '网络异常，请稍后重试'
 export const RELOGIN_WINDOW_MS = 10000
 const LOGIN_ROUTE = '/pages_work/login/index'
 
@@ -106,10 +109,21 @@ async function core(path: string, method: HttpMethod, data: Data, hooks: Hooks, 
     res = { errMsg: String((e as Error)?.message ?? e) }
   }
   const response: ResponseRecord = { ...res, config: opts }
-  hooks.response(response)
-  if (response.statusCode === 200) {
-    const body = response.data
-    if (isEnvelope(body) && Number(body.code) === 401) reloginPrompt(body)
+  const told = hooks.response(response)
+  const body = response.data
+  const ok = response.statusCode === 200
+  // Without an envelope the screen learns nothing it could show (a list would read as
+  // empty, a form would just stop): the user is told once here, unless the answer's own
+  // message has been shown already.
+  if (!told && (!ok || !isEnvelope(body))) {
+    platform.feedback.toast({ title: NETWORK_FAILED, icon: 'none', duration: 2000 })
+  }
+  if (ok) {
+    if (isEnvelope(body)) {
+      if (Number(body.code) === 401) reloginPrompt(body)
+    } else {
+      log.warn('answer is not an envelope', method, path)
+    }
     return body as Envelope
   }
   log.warn('request failed', method, path, response.statusCode ?? response.errMsg)
@@ -130,12 +144,11 @@ function jsonHooks(): Hooks {
     response(res) {
       release?.()
       const body = res.data
-      if (!isEnvelope(body)) return
+      if (!isEnvelope(body)) return false
       const code = Number(body.code)
-      if (code === 401) return
-      if (code !== 200 && typeof body.msg === 'string' && body.msg !== '') {
-        platform.feedback.toast({ title: body.msg, icon: 'none', duration: 2000 })
-      }
+      if (code === 401 || code === 200 || typeof body.msg !== 'string' || body.msg === '') return false
+      platform.feedback.toast({ title: body.msg, icon: 'none', duration: 2000 })
+      return true
     },
   }
 }
@@ -153,6 +166,7 @@ function formHooks(): Hooks {
     },
     response() {
       release?.()
+      return false
     },
   }
 }

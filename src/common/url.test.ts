@@ -40,6 +40,20 @@ describe('URL table paths', () => {
     }
   })
 
+  it.each([
+    ['a plain id', ['/a/', 2302], '/a/2302'],
+    ['a step to another record', ['/a/', '2301/../2302'], '/a/2301%2F..%2F2302'],
+    ['a query or a fragment', ['/a/', '7?x=1#y'], '/a/7%3Fx%3D1%23y'],
+    ['dots alone', ['/a/', '..'], '/a/%252E%252E'],
+    ['blanks and Chinese', ['/a/', '安 全'], '/a/%E5%AE%89%20%E5%85%A8'],
+    ['a base without its "/"', ['/a', 'x/y'], '/a/x%2Fy'],
+    ['an absent id', ['/a/', undefined], '/a/'],
+  ] as const)('pathOf: %s', (_n, [base, id], expected) => {
+    expect(url.pathOf(base, id)).toBe(expected)
+    // what a request sends is still that one segment
+    expect(new URL(url.pathOf(base, id), 'http://h').pathname).toBe(expected)
+  })
+
   it('asks for two file records in one request', () => {
     expect(url.common.fileListByIds + ['11', '12'].join(',')).toBe('/resource/oss/listByIds/11,12')
   })

@@ -5,7 +5,27 @@
 
 import { clientId, webBase } from './settings'
 
+/**
+ * A path of the table with values appended as path segments, each encoded whole: an id
+ * taken from a screen's address ("2301/../2302", "7?x=1", "a#b") stays one segment and
+ * cannot step to another record or add a query. A segment of dots alone would still be
+ * read as a step up, so its dots travel escaped once more and reach the server as an id
+ * it does not know. An empty or absent value is an empty segment.
+ */
+export function pathOf(base: string, ...segments: unknown[]): string {
+  let path = base
+  let first = true
+  for (const v of segments) {
+    const text = v === undefined || v === null ? '' : String(v)
+    const segment = /^\.+$/.test(text) ? text.replace(/\./g, '%252E') : encodeURIComponent(text)
+    path += (first && path.endsWith('/') ? '' : '/') + segment
+    first = false
+  }
+  return path
+}
+
 export const url = {
+  pathOf,
   /** The server's site; empty: this page's origin. */
   wap: webBase,
   /** The API base: prefix of every request path and of the multipart upload address. */
@@ -14,6 +34,8 @@ export const url = {
   // Pages of the web server shown in a web view: full addresses, not under the API base.
   webView: {
     preview: `${webBase}/vtpreview`,
+    /** The file service: where the server keeps the files its records point at. */
+    files: `${webBase}/files/`,
   },
   auth: {
     login: '/auth/login',

@@ -2,6 +2,7 @@
 // here, and every answer (network, files, dialogs) can be set by the test.
 import type {
   ChooseFileOptions,
+  DocumentInfo,
   DownloadResult,
   KeyValueStorage,
   LocalFile,
@@ -88,6 +89,8 @@ export interface MemoryPlatform extends Platform {
   actionSheetAnswers: (number | null)[]
   images: { urls: string[]; current?: number }[]
   documents: string[]
+  /** What each opened document was told besides its path, in the same order. */
+  documentInfo: (DocumentInfo | undefined)[]
   openedUrls: string[]
   clipboard: string
   calls: string[]
@@ -193,12 +196,14 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     images: [],
     documents: [],
+    documentInfo: [],
     viewers: {
       previewImage(urls, current) {
         m.images.push({ urls, current })
       },
-      async openDocument(path) {
+      async openDocument(path, info) {
         m.documents.push(path)
+        m.documentInfo.push(info)
       },
     },
     openedUrls: [],

@@ -98,13 +98,190 @@ function installHooks(): void {
       else data.forceKeepAttr = true
     }
   })
+  // The view draws list markers with its own style, which would outrank a list's `type`:
+  // the type goes along as the list's inline style, which outranks the view's.
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (!/^(OL|UL|LI)$/.test(node.nodeName)) return
+    const kind = LIST_TYPES.get(node.getAttribute('type') ?? '')
+    const style = node.getAttribute('style') ?? ''
+    if (kind && !/list-style-type/i.test(style)) node.setAttribute('style', style ? `${style}; list-style-type: ${kind}` : `list-style-type: ${kind}`)
+  })
 }
 
-/** Server HTML made safe to show; every other input gives ''. */
+const LIST_TYPES = new Map([
+  ['1', 'decimal'], ['a', 'lower-alpha'], ['A', 'upper-alpha'], ['i', 'lower-roman'], ['I', 'upper-roman'],
+  ['disc', 'disc'], ['circle', 'circle'], ['square', 'square'], ['none', 'none'],
+])
+
+/** Server HTML made safe to show, as text; every other input gives ''. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   installHooks()
   return DOMPurify.sanitize(html, CONFIG) as string
+}
+
+// A body up to this many characters is sanitised and drawn at once; a longer one (an
+// editor's letter can run to megabytes) is drawn in slices between frames, so the screen
+// never freezes for it.
+export const SLICE_FROM = 64 * 1024
+/** Script time a slice may take before the next frame is drawn. */
+const SLICE_MS = 24
+/** Elements sanitised together in one step of a slice. */
+const STEP_NODES = 100
+const SHELL_MARK = '\u2060'
+
+const ELEMENT = 1
+
+function elementCount(node: Node): number {
+  return node.nodeType === ELEMENT ? (node as Element).getElementsByTagName('*').length + 1 : 1
+}
+
+/** Sanitises the children of `wrapper` (an allowed element) where they are. */
+export type CleanInPlace = (wrapper: Element) => void
+
+function cleanInPlace(wrapper: Element): void {
+  DOMPurify.sanitize(wrapper, { ...CONFIG, IN_PLACE: true })
+}
+
+/**
+ * Moves the children of `source` (a parsed, not yet sanitised tree of an inert document)
+ * into `target`, sanitised, one step per `yield`. Runs of small nodes are sanitised
+ * together; an element too large for one step is sanitised as its own empty shell first
+ * (kept: its children fill the kept element; dropped with its contents: nothing; dropped
+ * keeping its contents: its children take its place), then its children in steps. Each
+ * node meets the same allow-list decision it meets when the whole body is sanitised at once.
+ */
+export function* fillInSteps(
+  source: Node,
+  target: Node,
+  { clean = cleanInPlace, stepNodes = STEP_NODES, part }: { clean?: CleanInPlace; stepNodes?: number; part?: () => Element } = {},
+): Generator<void, void, void> {
+  const doc = source.ownerDocument ?? (source as Document)
+  const wrapper = doc.createElement('div')
+  let held = 0
+  const flush = () => {
+    if (!wrapper.firstChild) return
+    clean(wrapper)
+    const into = part ? part() : (target.ownerDocument ?? (target as Document)).createDocumentFragment()
+    while (wrapper.firstChild) into.appendChild(wrapper.firstChild)
+    target.appendChild(into)
+    held = 0
+  }
+  for (const child of Array.from(source.childNodes)) {
+    const size = elementCount(child)
+    if (size <= stepNodes) {
+      if (held > 0 && held + size > stepNodes) {
+        flush()
+        yield
+      }
+      wrapper.appendChild(child)
+      held += size
+      continue
+    }
+    flush()
+    const shell = child.cloneNode(false)
+    shell.appendChild(doc.createTextNode(SHELL_MARK))
+    wrapper.appendChild(shell)
+    clean(wrapper)
+    const kept = wrapper.firstChild
+    wrapper.textContent = ''
+    if (kept?.nodeType === ELEMENT) {
+      kept.textContent = ''
+      target.appendChild(kept)
+    }
+    yield
+    if (kept === null) continue
+    // Parts are drawn only at the top: inside an element they could break its list or table.
+    if (kept.nodeType === ELEMENT) yield* fillInSteps(child, kept, { clean, stepNodes })
+    else yield* fillInSteps(child, target, { clean, stepNodes, part })
+  }
+  flush()
+}
+
+/** A block of the long body's top level, which the browser lays out only near the screen. */
+export const PART_CLASS = 'ov-rich-text__part'
+
+function newPart(box: Element): Element {
+  const el = box.ownerDocument.createElement('div')
+  el.className = PART_CLASS
+  return el
+}
+
+/** Characters handed to the parser in one step. */
+const PARSE_CHARS = 8 * 1024
+
+/**
+ * Parses `html` into an inert document (no browsing context: nothing in it loads or runs)
+ * a piece per step. The parser keeps its state between pieces, so the tree is the one a
+ * single parse gives; a piece never ends inside a surrogate pair or a CR LF.
+ */
+export function* parseInSteps(html: string, doc: Document, pieceChars = PARSE_CHARS): Generator<void, void, void> {
+  doc.open()
+  for (let at = 0; at < html.length; ) {
+    let end = Math.min(html.length, at + pieceChars)
+    const last = html.charCodeAt(end - 1)
+    if (end < html.length && ((last >= 0xd800 && last <= 0xdbff) || last === 13)) end++
+    doc.write(html.slice(at, end))
+    at = end
+    yield
+  }
+  doc.close()
+}
+
+function* drawInSteps(html: string, box: Element, clean: CleanInPlace): Generator<void, void, void> {
+  const doc = document.implementation.createHTMLDocument('')
+  yield* parseInSteps(html, doc)
+  // A frameset leaves no body, and the allow-list then gives nothing: so does this view.
+  if (doc.body) yield* fillInSteps(doc.body, box, { clean, part: () => newPart(box) })
+}
+
+/** Runs a slice later (the next frame); answers its cancel. */
+export type Schedule = (run: () => void) => () => void
+
+const nextFrame: Schedule = (run) => {
+  const id = requestAnimationFrame(run)
+  return () => cancelAnimationFrame(id)
+}
+
+/**
+ * Draws server HTML into `box` (emptied first) through the allow-list: sanitised straight
+ * into nodes, never into a text that is parsed again. A long body is parsed, sanitised and
+ * drawn in slices, one per frame, its top level grouped in parts that the browser lays out
+ * only when they come near the screen (so each slice costs the same at any length).
+ * Answers a stop for the slices still to come (a new body, or the view going away).
+ */
+export function showRichText(
+  box: Element,
+  html: unknown,
+  { schedule = nextFrame, clean = cleanInPlace, sliceMs = SLICE_MS }: { schedule?: Schedule; clean?: CleanInPlace; sliceMs?: number } = {},
+): () => void {
+  box.textContent = ''
+  if (typeof html !== 'string' || html === '') return () => {}
+  installHooks()
+  if (html.length < SLICE_FROM) {
+    const fragment = DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true })
+    if (fragment) box.appendChild(fragment)
+    return () => {}
+  }
+  let stopped = false
+  let cancel = () => {}
+  const steps = drawInSteps(html, box, clean)
+  const slice = () => {
+    if (stopped) return
+    const until = performance.now() + sliceMs
+    do {
+      if (steps.next().done) return
+    } while (performance.now() < until)
+    cancel = schedule(slice)
+  }
+  // The first frame draws the screen around the view; the body starts in the one after.
+  cancel = schedule(() => {
+    cancel = schedule(slice)
+  })
+  return () => {
+    stopped = true
+    cancel()
+  }
 }
 
 /**

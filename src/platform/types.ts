@@ -129,9 +129,17 @@ export interface Feedback {
   actionSheet(items: string[]): Promise<number | null>
 }
 
+/** What the document opener is told of a file besides its path. */
+export interface DocumentInfo {
+  /** The file's kind, as its suffix with or without the dot ("pdf", ".docx"). */
+  fileType?: string
+  /** The file's name, for a kind the opener hands on as a file. */
+  name?: string
+}
+
 export interface Viewers {
   previewImage(urls: string[], current?: number): void
-  openDocument(path: string): Promise<void>
+  openDocument(path: string, info?: DocumentInfo): Promise<void>
 }
 
 export interface SystemInfo {

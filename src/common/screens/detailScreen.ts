@@ -3,7 +3,7 @@
 // once it has arrived. Sections are drawn with <detail-section> and <detail-row>.
 //
 //   mixins: [detailScreen],
-//   methods: { detailUrl() { return this.$url.x.detail + this.id } },   // or detailQuery()
+//   methods: { detailUrl() { return this.$url.pathOf(this.$url.x.detail, this.id) } },   // or detailQuery()
 //   onLoad(q) { this.id = q.id; this.loadDetail() },
 import { defineComponent } from 'vue'
 import { platform } from '@/platform'

@@ -53,6 +53,8 @@ function serve(opts: Serve = {}) {
     if (p === url.common.dictList + 'vt_safety_duty_task_status')
       return answer(opts.dict?.() ?? { code: 200, data: [{ dictValue: 'started', dictLabel: '进行中' }] })
     if (p.startsWith(url.risk.finishPlanTask)) return answer(opts.finish?.() ?? { code: 200, msg: '操作成功' })
+    // the task detail that a finish opens beside it
+    if (p.startsWith(url.risk.getPlanTask)) return answer({ code: 200, data: {} })
     if (p.startsWith(url.safeDuty.safetyDutyTaskUserList)) return answer(opts.scores?.() ?? { code: 200, data: [] })
     return { statusCode: 404, data: '' }
   }

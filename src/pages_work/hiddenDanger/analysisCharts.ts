@@ -52,7 +52,10 @@ export function violationCharts(data: ViolationCounts, types: readonly TypeOptio
             type: 'pie',
             radius: '50%',
             data: slices,
-            label: { show: true, formatter: '{b}: {c} ({d}%)' },
+            // On a phone's width the labels beside the pie have little room: they break into
+            // lines there instead of being cut, so "{c} ({d}%)" always shows.
+            label: { show: true, formatter: '{b}: {c} ({d}%)', overflow: 'break', alignTo: 'labelLine', edgeDistance: 8 },
+            labelLine: { length: 8, length2: 6 },
             emphasis: { itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' } },
           },
         ],

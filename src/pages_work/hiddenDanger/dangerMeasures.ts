@@ -18,7 +18,7 @@ export const dangerTaskDetail = defineComponent({
   },
   methods: {
     detailUrl(): string {
-      return url.hiddenDanger.hiddenDangerRectificationInfoByTaskId + this.taskId
+      return url.pathOf(url.hiddenDanger.hiddenDangerRectificationInfoByTaskId, this.taskId)
     },
     async loadMeasures(): Promise<void> {
       try {

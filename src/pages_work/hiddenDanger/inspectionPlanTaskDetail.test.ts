@@ -115,3 +115,19 @@ describe('a task of 300 measures', () => {
     expect(performance.now() - t0).toBeLessThan(3000)
   })
 })
+
+describe('an id from the address stays one path segment', () => {
+  it.each([
+    ['the detail', DETAIL],
+    ['the edit form', '/pages_work/hiddenDanger/inspectionPlanTaskEdit'],
+  ])('%s asks for "2301/../2302" as that one id, never for task 2302', async (_n, route) => {
+    await standIn.signIn('inspector')
+    await openScreen(`${route}?id=${encodeURIComponent('2301/../2302')}`)
+    const task = '/app/doublesafe/hiddenDangerInspectionPlanTask/'
+    await vi.waitFor(() => expect(standIn.calls(task + '2301')).toHaveLength(1), { timeout: 5000 })
+    expect(standIn.calls(task + '2301')[0].path).toBe(task + '2301%2F..%2F2302')
+    expect(standIn.calls(task + '2302')).toEqual([])
+    await flush()
+    expect(screenEl().textContent).not.toContain('2302')
+  })
+})

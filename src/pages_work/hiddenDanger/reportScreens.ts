@@ -122,7 +122,7 @@ export const reportDetail = defineComponent({
   },
   methods: {
     detailUrl(): string {
-      return url.hiddenDanger.snapshotInfo + this.id
+      return url.pathOf(url.hiddenDanger.snapshotInfo, this.id)
     },
   },
 })

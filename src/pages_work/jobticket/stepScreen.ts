@@ -69,7 +69,7 @@ export const stepScreen = defineComponent({
   },
   methods: {
     async loadTicket() {
-      const res = await this.$api.getJson<Obj>(this.$url.jobpermit.getOperationTicket + encodeURIComponent(this.ticketId))
+      const res = await this.$api.getJson<Obj>(this.$url.pathOf(this.$url.jobpermit.getOperationTicket, this.ticketId))
       if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') {
         toastRefusal(res.msg)
         return

@@ -237,12 +237,12 @@ describe('login screen: password login', () => {
     expect(atHome()).toBe(true)
   })
 
-  it('a login that gets no answer shows nothing of its own and leaves the screen usable', async () => {
+  it('a login that gets no answer shows only the client\'s network message and leaves the screen usable', async () => {
     serve({ 'POST /auth/login': () => ({ errMsg: 'request:fail' }) })
     const vm = await open()
     await typeIn(vm, 'worker', 'pw')
     await tap('立即登录')
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['网络异常，请稍后重试'])
     expect(button('立即登录').disabled).toBe(false)
   })
 

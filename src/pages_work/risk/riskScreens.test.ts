@@ -87,19 +87,25 @@ describe('the valuation list filters', () => {
 })
 
 describe('the training viewer', () => {
-  const open = (url: string, type: string) => openScreen(`/pages_work/risk/riskSafetyTrainingDetail?url=${encodeURIComponent(encodeURIComponent(url))}&type=${encodeURIComponent(type)}`)
+  // the address as a caller sends it: encoded once, decoded once by the screen stack
+  const open = (url: string, type: string) => openScreen(`/pages_work/risk/riskSafetyTrainingDetail?url=${encodeURIComponent(url)}&type=${encodeURIComponent(type)}`)
   const toastTitles = () => mem().toasts.map((t) => t.title)
 
-  it('opens a downloaded document in the document opener, with the decoded address', async () => {
+  it.each([
+    ['a PDF', '/files/1/规程 A.pdf', '.pdf', '规程 A.pdf'],
+    ['a Word file', '/files/5/岗位职责.doc', '.doc', '岗位职责.doc'],
+    ['an address holding escapes of its own, decoded once only', '/files/6/a%25b%2Bc.docx', '.docx', 'a%b+c.docx'],
+  ])('%s: downloaded and handed to the document opener with its type', async (_n, address, type, name) => {
     const asked: string[] = []
     mem().downloadHandler = (u) => {
       asked.push(u)
       return { statusCode: 200, tempFilePath: 'tmp://doc-1' }
     }
-    await open('/files/1/规程 A.pdf', '.pdf')
+    await open(address, type)
     await flush()
-    expect(asked).toEqual(['/files/1/规程 A.pdf'])
+    expect(asked).toEqual([address])
     expect(mem().documents).toEqual(['tmp://doc-1'])
+    expect(mem().documentInfo).toEqual([{ fileType: type, name }])
     expect(toastTitles()).toEqual([])
   })
 
