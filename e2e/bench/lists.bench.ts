@@ -42,20 +42,19 @@ function append(page: Page): Promise<number> {
     ([rowsSel, bodySel]) =>
       new Promise<number>((resolve, reject) => {
         const body = document.querySelector(bodySel) as HTMLElement
-        const before = document.querySelectorAll(rowsSel).length
         // Up a little first, so that the arrival at the bottom counts as a new one.
         body.scrollTop = Math.max(0, body.scrollHeight - body.clientHeight - 300)
         requestAnimationFrame(() => {
           const t0 = performance.now()
-          const timer = setTimeout(() => reject(new Error(`no rows after ${before}`)), 20000)
-          const check = () => {
-            if (document.querySelectorAll(rowsSel).length <= before) return false
+          const timer = setTimeout(() => reject(new Error('no rows appended')), 20000)
+          // Only the added nodes are looked at: the observer must not cost more with more rows.
+          const obs = new MutationObserver((records) => {
+            const added = records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && (n.matches(rowsSel) || !!n.querySelector(rowsSel))))
+            if (!added) return
             obs.disconnect()
             clearTimeout(timer)
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
-            return true
-          }
-          const obs = new MutationObserver(check)
+          })
           obs.observe(body, { childList: true, subtree: true })
           body.scrollTop = body.scrollHeight
         })
@@ -69,7 +68,9 @@ const rowCount = (page: Page) => page.evaluate((sel) => document.querySelectorAl
 async function traced(browser: Browser, page: Page): Promise<{ script: number; render: number }> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'v8.execute', 'toplevel', 'disabled-by-default-devtools.timeline'] })
   await append(page)
-  return mainThreadTimes(await browser.stopTracing())
+  const trace = await browser.stopTracing()
+  if (process.env.TRACE_OUT) (await import('node:fs')).writeFileSync(`${process.env.TRACE_OUT}-${await rowCount(page)}.json`, trace)
+  return mainThreadTimes(trace)
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -1,4 +1,4 @@
-// One block of a list's rows. The frame hands each block the same array for as long as its
+// One block of a list's rows, in a box of its own. The frame hands each block the same array for as long as its
 // rows stay the same, so an appended page draws only its own rows: the blocks above are not
 // drawn again (their props did not change). A block still draws again when something its
 // rows read changes.
@@ -20,10 +20,17 @@ export default defineComponent({
       const v = typeof k === 'function' ? k(row, index) : typeof k === 'string' ? row[k] : index
       return v === undefined || v === null ? `#${index}` : String(v)
     }
-    return (): VNode[] =>
-      props.rows.map((row, i) => {
-        const index = props.from + i
-        return h(Fragment, { key: keyOf(row, index) }, slots.row?.({ row, index }) ?? [])
-      })
+    // One box per block: the browser lays out and paints a long list block by block, so
+    // the blocks that did not change cost next to nothing. It has no role of its own: the
+    // rows stay the items of the frame's list.
+    return (): VNode =>
+      h(
+        'div',
+        { class: 'ov-list-frame__block', role: 'none' },
+        props.rows.map((row, i) => {
+          const index = props.from + i
+          return h(Fragment, { key: keyOf(row, index) }, slots.row?.({ row, index }) ?? [])
+        }),
+      )
   },
 })
