@@ -10,6 +10,7 @@
 // - script and render: the main thread's script time and its style, layout and paint time
 //   over one traced append (see trace.ts).
 // Exits 1 when the append at 5,000 rows takes more than 1.3 times the append at 100.
+// TRACE_OUT=/tmp/x also writes each traced append as /tmp/x-<rows>.json.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { DEFAULT_DIST } from '../../server/app'
 import { launchBrowser, newPhonePage, signIn, startStandIn } from '../harness'
