@@ -112,6 +112,10 @@ export const pagedList = defineComponent({
   onReachBottom() {
     if (!this.listOptions.footerOnly) void this.loadMore()
   },
+  // A page drawn while the screen was covered is measured once it is on top again.
+  onShow() {
+    if (this.loaded && !this.listOptions.footerOnly && this.loadStatus === 'more') void this.fillScreen(this.listSeq)
+  },
   methods: {
     listUrl(): string {
       throw new Error('a paged list screen names its listUrl()')

@@ -177,6 +177,24 @@ describe('paged list: a short page asks for the next', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(asked).toEqual(pages)
   })
+
+  it('a page drawn while the screen was covered asks once the screen shows again', async () => {
+    const asked: string[] = []
+    mem().server = (o) => {
+      asked.push(query(o.url).pageNum)
+      return answer({ code: 200, rows: [{ id: asked.length }], total: 5 })
+    }
+    const w = mount(List)
+    let onTop = false
+    setBottomProbe((vm) => vm === w.vm && onTop)
+    await (w.vm as unknown as Vm).reload()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked).toEqual(['1'])
+    onTop = true
+    for (const fn of [w.vm.$options.onShow].flat()) (fn as () => void).call(w.vm)
+    // and on, page by page, while the rows still end above the bottom
+    await vi.waitFor(() => expect(asked).toEqual(['1', '2', '3', '4', '5']))
+  })
 })
 
 describe('list frame', () => {
