@@ -249,7 +249,15 @@ describe('list frame', () => {
     w.vm.list = w.vm.list.map((r, i) => (i === 12 ? { id: 'x' } : r))
     await nextTick()
     expect(drawn).toEqual(['x'])
+    // a row replaced in place (a handled row taken out, a fresh one put in) is drawn too
+    drawn = []
+    w.vm.list.splice(5, 1, { id: 'y' })
+    await nextTick()
+    expect(drawn).toEqual(['y'])
     expect(w.findAll('i')).toHaveLength(40)
+    w.vm.list.splice(0, 1)
+    await nextTick()
+    expect(w.findAll('i').map((i) => i.text()).slice(0, 5)).toEqual(['1', '2', '3', '4', 'y'])
   })
 })
 
