@@ -4,7 +4,7 @@ import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
 import { openAs as openOn } from './screens'
-import { frames, overlayGone } from './waits'
+import { overlayGone } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -40,17 +40,6 @@ async function pickTime(page: Page, selector: string) {
   await confirm.click() // 下一步
   await confirm.click() // 确定
   await page.locator('.ov-kit-popup:visible').waitFor({ state: 'hidden' })
-}
-
-async function scrollToEnd(page: Page, route: string): Promise<void> {
-  const body = `${scr(route)} .ov-screen__body`
-  await page.$eval(body, (el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-  })
-  await frames(page)
-  await page.$eval(body, (el) => {
-    el.scrollTop = el.scrollHeight
-  })
 }
 
 const rowTitles = (page: Page, route: string) => page.$$eval(`${scr(route)} .tk-list-row__title`, (els) => els.map((e) => e.textContent?.trim() ?? ''))
@@ -116,16 +105,17 @@ describe('applying for a ticket', () => {
 })
 
 describe('ticket lists', () => {
-  it('11 tickets come 10 and then 1 at the end of the scroll, then the end footer', async () => {
+  it('11 tickets come 10 and then 1, asked at once when the 10 end above the screen\'s bottom, then the end footer', async () => {
     const rows = Array.from({ length: 11 }, (_, i) => ({ ticketId: 5000 + i, ticketTitle: `分页作业 ${i + 1}`, ticketStatus: i % 2 ? 'wait_review' : 'complete', applicant: '6', ticketStartTime: '2026-01-05 08:00:00', ticketEndTime: '2026-01-05 17:00:00' }))
     await standIn.seed('operationTicket', rows)
     const page = await openAs('worker', 'ticketApplyList')
-    await page.locator(`${scr('ticketApplyList')} .tk-list-row`).nth(9).waitFor()
-    expect(await rowTitles(page, 'ticketApplyList')).toHaveLength(10)
-    expect(await page.locator(`${scr('ticketApplyList')} [data-testid="list-count"]`).textContent()).toContain('共 11 条数据')
-    expect(await page.locator(`${scr('ticketApplyList')} .ov-load-more`).count()).toBe(0)
-    await scrollToEnd(page, 'ticketApplyList')
+    // Ten short rows end above the screen's bottom, which can never be scrolled to: page 2 is asked without a scroll.
+    const body = page.locator(`${scr('ticketApplyList')} .ov-screen__body`)
     await page.locator(`${scr('ticketApplyList')} .tk-list-row`).nth(10).waitFor()
+    const tenthEnd = await page.locator(`${scr('ticketApplyList')} .tk-list-row`).nth(9).evaluate((el) => el.getBoundingClientRect().bottom)
+    expect(tenthEnd).toBeLessThan(await body.evaluate((el) => el.getBoundingClientRect().bottom))
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
+    expect(await page.locator(`${scr('ticketApplyList')} [data-testid="list-count"]`).textContent()).toContain('共 11 条数据')
     await page.locator(`${scr('ticketApplyList')} .ov-load-more`, { hasText: '暂无更多数据' }).waitFor()
     await page.screenshot({ path: '/tmp/jt-my-list.png' })
 
@@ -139,9 +129,9 @@ describe('ticket lists', () => {
     await page.goBack()
     await waitRoute(page, `${J}ticketApplyList`)
     await expect.poll(() => page.locator(`${scr('ticketApplyList')} .ov-segmented__item--active`).textContent()).toContain('全部')
-    await expect.poll(() => rowTitles(page, 'ticketApplyList')).toHaveLength(10)
+    await expect.poll(() => rowTitles(page, 'ticketApplyList')).toHaveLength(11)
     const asked = (await standIn.requests('/jobpermit/OperationTicket/list')).map((r) => `${r.query.ticketStatus}:${r.query.pageNum}`)
-    expect(asked).toEqual([':1', ':2', 'wait_review:1', ':1'])
+    expect(asked).toEqual([':1', ':2', 'wait_review:1', ':1', ':2'])
     await page.context().close()
   })
 

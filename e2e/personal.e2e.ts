@@ -261,6 +261,19 @@ describe('personal centre', () => {
     await page.context().close()
   })
 
+  it('a screen whose content fits does not scroll: its padding and its first margin stay inside it', async () => {
+    // settings: padded at the top; a review detail: its first block has a top margin
+    for (const route of [SETTING, 'pages_work/user/hiddenDangerReviewDetail']) {
+      const page = await newPhonePage(browser, standIn.url)
+      await signIn(page, standIn.url, 'inspector', { goto: `/#/${route}` })
+      await screen(page, route).locator('.ov-screen__body > *').waitFor()
+      await idle(page)
+      const over = await screen(page, route).locator('.ov-screen__body').evaluate((el) => el.scrollHeight - el.clientHeight)
+      expect([route, over]).toEqual([route, 0])
+      await page.context().close()
+    }
+  })
+
   it('an update is offered on every tap; none for an address holding "-"', async () => {
     const setConfig = (value: string) => standIn.app.inject({ method: 'POST', url: '/__test/config', payload: { key: 'android', value } })
     await setConfig('900-https://downloads.ovantrel.example/android/new.apk')

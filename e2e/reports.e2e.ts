@@ -11,6 +11,7 @@ import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './har
 import { openAs, pickFiles, screenAt as screen, sheet, toast } from './screens'
 import { clientIdSetting } from '../server/seed'
 import { png } from './bench/png'
+import { answered } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -279,8 +280,9 @@ describe('handling and records', () => {
     })
     await expect.poll(() => list.locator('.report-row').count()).toBe(20)
 
-    await choose(page, RECORDS, 'records-reporter', '赵敏')
-    await expect.poll(async () => (await standIn.requests('/prod-api/app/doublesafe/snapshot/list')).at(-1)?.query).toMatchObject({ pageNum: '1', createBy: '6', snapshotReviewStatus: 'complete_review' })
+    // The count is read once the filtered answer is drawn, not when its request has gone out.
+    const filtered = await answered(page, '/app/doublesafe/snapshot/list', () => choose(page, RECORDS, 'records-reporter', '赵敏'))
+    expect(Object.fromEntries(new URL(filtered.url()).searchParams)).toMatchObject({ pageNum: '1', createBy: '6', snapshotReviewStatus: 'complete_review' })
     const byZhao = Number((await list.getByTestId('list-count').textContent())!.replace(/\D/g, ''))
     expect(byZhao).toBeLessThan(count)
     await expect.poll(() => list.locator('.report-row').count()).toBe(Math.min(10, byZhao))

@@ -190,8 +190,8 @@ describe('evaluation and control', () => {
     const { page, token } = await open('superadmin', VLIST)
     await expect.poll(() => count(page, VLIST)).toBe('共15条数据')
     await screen(page, VLIST).getByTestId('filter-postId').locator('.ov-kit-box').click()
-    const offered = await sheet(page).locator('.ov-sdp__row').allTextContents()
-    expect(offered.map((t) => t.trim())).toEqual(['安全员', '设备员', '班组长', '操作工'])
+    // the posts come with their own answer, which may land after the rows
+    await expect.poll(async () => (await sheet(page).locator('.ov-sdp__row').allTextContents()).map((t) => t.trim())).toEqual(['安全员', '设备员', '班组长', '操作工'])
     await sheet(page).locator('.ov-sdp__row', { hasText: '班组长' }).click()
     const expected = await api(token, 'GET', '/app/doublesafe/riskMgmt/list?riskName=&riskType=&riskProject=&chargePost=4&pageNum=1&pageSize=10')
     await expect.poll(() => count(page, VLIST)).toBe(`共${expected.total}条数据`)
@@ -202,9 +202,8 @@ describe('evaluation and control', () => {
     expect(lists.query).toEqual({ riskName: '', riskType: '', riskProject: '', chargePost: '4', pageNum: '1', pageSize: '10' })
     // the name filter now offers only the names among those rows
     await screen(page, VLIST).getByTestId('filter-riskName').locator('.ov-kit-box').click()
-    const names = (await sheet(page).locator('.ov-sdp__row').allTextContents()).map((t) => t.trim())
     const rowNames = [...new Set(expected.rows.map((r) => r.pointData.riskName))]
-    expect(names.sort()).toEqual(rowNames.sort())
+    await expect.poll(async () => (await sheet(page).locator('.ov-sdp__row').allTextContents()).map((t) => t.trim()).sort()).toEqual(rowNames.sort())
     await page.context().close()
   })
 
@@ -233,6 +232,7 @@ describe('evaluation and control', () => {
     await popup.getByTestId('popup-add').click()
     await toast(page, '请选择措施类型').waitFor()
     await popup.getByTestId('popup-type').locator('.ov-kit-box').click()
+    await sheet(page).locator('.ov-kit-select__row', { hasText: '培训教育措施' }).waitFor()
     const typeRows = await sheet(page).locator('.ov-kit-select__row').allTextContents()
     expect(typeRows.map((t) => t.trim())).not.toContain('应急处置措施')
     await sheet(page).locator('.ov-kit-select__row', { hasText: '培训教育措施' }).click()

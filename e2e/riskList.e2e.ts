@@ -160,7 +160,7 @@ describe('notice cards and training material', () => {
     expect((await standIn.requests('/prod-api/app/doublesafe/riskNotifyCard/list'))[0].query).toEqual({ reportDept: '102', pageNum: '1', pageSize: '10' })
     expect((await standIn.requests('/prod-api/app/doublesafe/riskNotifyCard/groupByDept'))[0].query).toEqual({ reportDept: '102' })
     await list.getByTestId('card-post').locator('.ov-kit-box').click()
-    expect((await sheet(page).locator('.ov-sdp__row').allTextContents()).map((t) => t.trim())).toEqual(['安全员'])
+    await expect.poll(async () => (await sheet(page).locator('.ov-sdp__row').allTextContents()).map((t) => t.trim())).toEqual(['安全员'])
     await sheet(page).locator('.ov-kit-sheet__close').click()
 
     await list.getByTestId('card-name').fill('危化品')

@@ -128,6 +128,26 @@ describe('duty lists', () => {
     await page.context().close()
   })
 
+  it('a refused tab shows its failure, never the old rows or a count; asked again, a tap on a row just drawn opens it', async () => {
+    const page = await open('rectifier', MINE)
+    const rows = top(page).getByTestId('duty-task')
+    await expect.poll(() => rows.count()).toBe(10)
+    await standIn.fault({ path: '/safetyDuty/safetyDutyTask/list', code: 500, msg: '查询失败', times: 1 })
+    await top(page).getByRole('tab', { name: '进行中' }).click()
+    await top(page).getByTestId('list-failure').getByText('查询失败').waitFor()
+    expect(await rows.count()).toBe(0)
+    expect(await top(page).getByTestId('list-count').count()).toBe(0)
+    expect(await top(page).getByText('暂无数据').count()).toBe(0)
+    await top(page).getByRole('button', { name: '重新加载' }).click()
+    await rows.first().waitFor()
+    // At once, as a finger does: the overlay's fading mask must not take the tap.
+    const box = (await rows.first().boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await waitRoute(page, DETAIL)
+    expect((await standIn.requests('/safetyDuty/safetyDutyTask/list')).map((r) => r.query.taskStatus)).toEqual([undefined, 'started', 'started'])
+    await page.context().close()
+  })
+
   it('a plan\'s 25 tasks page by page, then a task\'s duty list', async () => {
     const page = await open('inspector', 'pages_work/safetyDuty/safetyDutyPlan')
     await top(page).getByTestId('duty-plan').first().waitFor()

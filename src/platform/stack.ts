@@ -250,6 +250,22 @@ export function reachBottom(screen: Screen | undefined = top()): void {
   if (screen) callHook(screen.vm, 'onReachBottom')
 }
 
+type BottomProbe = (vm: ComponentPublicInstance) => boolean
+let bottomProbe: BottomProbe | null = null
+
+/** The shell tells whether a screen's content ends within reach of its bottom; tests may too. */
+export function setBottomProbe(fn: BottomProbe | null): void {
+  bottomProbe = fn
+}
+
+/**
+ * True when `vm` is the top screen and its content ends within the distance at which the
+ * screen counts as reached its bottom: a short list the user could never scroll down.
+ */
+export function bottomInView(vm: ComponentPublicInstance): boolean {
+  return bottomProbe ? bottomProbe(vm) : false
+}
+
 export function topUrl(): string {
   const t = top()
   if (!t) return ''

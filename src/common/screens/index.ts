@@ -2,16 +2,22 @@
 // its kind and holds only what is its own.
 //
 // Paged list (`pagedList`, src/common/screens/pagedList.ts):
-//   mixins: [pagedList]; data: { listOptions: { footerOnly?, failToastMs?, method?, footerFrom?, pageSize? } }
+//   mixins: [pagedList]; data: { listOptions: { footerOnly?, failToastMs?, method?, footerFrom?,
+//   footerAtEnd?, pageSize?, editableRows? } }
 //   methods to give: listUrl(), listQuery() (filters), optional mapRows(rows), afterPage(res, page)
-//   state: list, total, pageNum, loadStatus ('more' | 'loading' | 'noMore'), loaded, isEmpty
-//   call: reload() (page 1; on load, filter change, show), loadMore() (footer tap; reaching the
-//   bottom calls it unless footerOnly). Superseded answers are dropped; a failed page puts the
-//   footer back to "more".
-//   draw: <ListFrame :count="total" :rows="list.length" :loaded="loaded" :status="loadStatus"
-//                    @more="loadMore"> ...rows... </ListFrame>
-//   (import { ListFrame } from '@/components/screens'; :count="null" hides the count line;
-//   count-prefix / count-suffix change "共" / "条数据", e.g. "条任务").
+//   state: list (read-only records unless editableRows), total, pageNum, loadStatus ('more' |
+//   'loading' | 'noMore'), loaded, listFailure (why page 1 failed), isEmpty, listFrame
+//   call: reload() (page 1 from an empty list; on load, filter change, show), loadMore() (footer
+//   tap; reaching the bottom calls it unless footerOnly, and so does a page whose rows end
+//   above the screen's bottom). Superseded answers are dropped; a failed page puts the footer
+//   back to "more"; a failed page 1 shows its failure and "重新加载".
+//   draw: <ListFrame v-bind="listFrame" row-key="id" @more="loadMore" @retry="reload">
+//           <template #row="{ row, index }"> one row </template>
+//         </ListFrame>
+//   (import { ListFrame } from '@/components/screens'; :count="null" hides the count line, a
+//   count of the screen's own goes in <template #head="{ counted }"> under v-if="counted";
+//   count-prefix / count-suffix change "共" / "条数据", e.g. "条任务"; footer-at-end: the footer
+//   only once every row is held; plain: no empty state and no footer).
 //
 // Form (`formScreen`, src/common/screens/formScreen.ts):
 //   runChecks([[condition, '请输入名称'], ...]) toasts the first failure and answers false;
@@ -30,7 +36,7 @@
 //   loadDetail() fills `detail` and sets `loaded`; superseded answers are dropped.
 //   draw: <DetailSection title="基本信息"><DetailRow label="名称" :value="detail.name" /></DetailSection>
 //   (import { DetailSection, DetailRow } from '@/components/screens'; shown(value, '--') for text).
-export { pagedList, applyPage, frozenRows, PAGE_SIZE } from './pagedList'
+export { pagedList, applyPage, frozenRows, PAGE_SIZE, LOAD_FAILED } from './pagedList'
 export type { ListStatus, PagedListOptions, PagedListState } from './pagedList'
 export { formScreen, firstFailure, callBelow, removeRowBelow, afterPause, backAfterPause, isOnTop, screenOf, SAVE_OVERLAY, BACK_DELAY_MS, STORED_FILES_FAILED, storedFilesFailedText } from './formScreen'
 export type { Check } from './formScreen'

@@ -1,7 +1,11 @@
-// The paged list every list screen runs: page size 10 from page 1, page 1 replaces the rows
-// and later pages are appended, the next page on reaching the bottom (or only on a tap of
-// the footer), an answer that a newer request has superseded is dropped, and a failed page
-// puts the footer back to "more" so the same page can be asked again.
+// The paged list every list screen runs: page size 10 from page 1, a new query starts from
+// an empty list, later pages are appended, the next page on reaching the bottom (or only on a
+// tap of the footer), an answer that a newer request has superseded is dropped, and a failed
+// page puts the footer back to "more" so the same page can be asked again. A first page that
+// fails shows its failure (the server's msg, or "加载失败") with a way to ask again, never a
+// count or an empty state. A page whose rows end above the screen's bottom asks for the next
+// at once, since the user could never scroll to that bottom. Rows are held as read-only
+// records (not deeply reactive) unless the screen says it edits them.
 //
 // A screen mixes it in and says what is its own:
 //   mixins: [pagedList],
@@ -12,10 +16,12 @@
 //     mapRows(rows) { return rows },                    // optional: shape each page's rows
 //   }
 // and calls `this.reload()` on load, on a filter change or on show. In the template:
-//   <list-frame :count="total" :loaded="loaded" :status="loadStatus" :rows="list.length"
-//               :footer-from="listOptions.footerFrom" @more="loadMore"> rows </list-frame>
-import { defineComponent, markRaw } from 'vue'
+//   <ListFrame v-bind="listFrame" @more="loadMore" @retry="reload">
+//     <template #row="{ row }"> one row </template>
+//   </ListFrame>
+import { defineComponent, markRaw, nextTick } from 'vue'
 import { platform } from '@/platform'
+import { bottomInView } from '@/platform/stack'
 import { api, type Envelope } from '../request'
 
 export const PAGE_SIZE = 10
@@ -31,6 +37,10 @@ export interface PagedListOptions {
   method?: 'GET' | 'POST'
   /** Rows held before the footer shows. */
   footerFrom?: number
+  /** The footer only in its end state, once every row is held (no footer while rows remain). */
+  footerAtEnd?: boolean
+  /** Rows the screen changes in place stay deeply reactive. */
+  editableRows?: boolean
   /** Page size sent. */
   pageSize?: number
   /** Paging field names, for endpoints that name them otherwise. */
@@ -43,9 +53,12 @@ export interface PagedListState {
   total: number
   pageNum: number
   loadStatus: ListStatus
-  /** True once page 1 has answered (the empty state shows only then). */
+  /** True once page 1 has answered with its rows (the count and the empty state show only then). */
   loaded: boolean
 }
+
+/** The text shown when a first page failed without a message of the server's. */
+export const LOAD_FAILED = '加载失败'
 
 type Row = Record<string, unknown>
 
@@ -72,6 +85,8 @@ export const pagedList = defineComponent({
       pageNum: 1,
       loadStatus: 'more' as ListStatus,
       loaded: false,
+      /** Why page 1 failed ('' while it has not). */
+      listFailure: '',
       listOptions: {} as PagedListOptions,
       // Which request is the newest; answers of older ones are dropped.
       listSeq: 0,
@@ -81,9 +96,25 @@ export const pagedList = defineComponent({
     isEmpty(): boolean {
       return this.loaded && this.list.length === 0
     },
+    /** What `ListFrame` draws from this state. */
+    listFrame(): Record<string, unknown> {
+      return {
+        count: this.total,
+        loaded: this.loaded,
+        status: this.loadStatus,
+        items: this.list,
+        failure: this.listFailure,
+        footerFrom: this.listOptions.footerFrom ?? PAGE_SIZE,
+        footerAtEnd: !!this.listOptions.footerAtEnd,
+      }
+    },
   },
   onReachBottom() {
     if (!this.listOptions.footerOnly) void this.loadMore()
+  },
+  // A page drawn while the screen was covered is measured once it is on top again.
+  onShow() {
+    if (this.loaded && !this.listOptions.footerOnly && this.loadStatus === 'more') void this.fillScreen(this.listSeq)
   },
   methods: {
     listUrl(): string {
@@ -97,8 +128,13 @@ export const pagedList = defineComponent({
     },
     /** Called after every applied page with its answer. */
     afterPage(_res: Envelope, _page: number): void {},
-    /** Page 1 again: the rows stay until its answer replaces them. */
+    /** Page 1 of the query as it stands now, from an empty list. */
     reload(): Promise<boolean> {
+      this.list = []
+      this.total = 0
+      this.pageNum = 1
+      this.loaded = false
+      this.listFailure = ''
       return this.fetchPage(1)
     },
     /** The next page, when one may be asked for. */
@@ -120,22 +156,33 @@ export const pagedList = defineComponent({
       try {
         res = opts.method === 'POST' ? await api.postJson(this.listUrl(), data) : await api.getJson(this.listUrl(), data)
       } catch {
-        // No answer: the HTTP client has logged it; the footer can ask again.
-        if (seq === this.listSeq) this.loadStatus = before === 'noMore' && page > 1 ? 'noMore' : 'more'
+        // No answer: the HTTP client has logged and shown it; the footer can ask again.
+        if (seq !== this.listSeq) return false
+        this.loadStatus = before === 'noMore' && page > 1 ? 'noMore' : 'more'
+        if (page <= 1) this.listFailure = LOAD_FAILED
         return false
       }
       if (seq !== this.listSeq) return false
       if (Number(res?.code) !== 200) {
         this.loadStatus = 'more'
-        if (page === 1) this.loaded = true
+        const msg = typeof res?.msg === 'string' ? res.msg : ''
+        if (page <= 1) this.listFailure = msg || LOAD_FAILED
         const ms = opts.failToastMs ?? 0
-        if (ms > 0 && typeof res?.msg === 'string' && res.msg) platform.feedback.toast({ title: res.msg, duration: ms })
+        if (ms > 0 && msg) platform.feedback.toast({ title: msg, duration: ms })
         return false
       }
-      const rows = Array.isArray(res.rows) ? (res.rows as Row[]) : []
-      applyPage(this, page, this.mapRows(rows.map((r) => (r && typeof r === 'object' ? r : {}) as Row)), res.total)
+      const raw = Array.isArray(res.rows) ? (res.rows as Row[]) : []
+      const rows = this.mapRows(raw.map((r) => (r && typeof r === 'object' ? r : {}) as Row))
+      applyPage(this, page, opts.editableRows ? rows : frozenRows(rows), res.total)
+      this.listFailure = ''
       this.afterPage(res, page)
+      if (!opts.footerOnly && (this.loadStatus as ListStatus) === 'more') void this.fillScreen(seq)
       return true
+    },
+    /** Rows that end above the screen's bottom can never be scrolled to it: ask for the next page now. */
+    async fillScreen(seq: number): Promise<void> {
+      await nextTick()
+      if (seq === this.listSeq && this.loadStatus === 'more' && bottomInView(this)) void this.loadMore()
     },
   },
 })

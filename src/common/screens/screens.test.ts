@@ -4,6 +4,9 @@ import { mount } from '@vue/test-utils'
 import { mem } from '@/test/env'
 import { answer } from '@/platform/memory'
 import type { RequestResult } from '@/platform'
+import { isReactive, nextTick } from 'vue'
+import { setBottomProbe } from '@/platform/stack'
+import ListFrame from '@/components/screens/ListFrame.vue'
 import { pagedList, applyPage, type PagedListState } from './pagedList'
 import { formScreen, firstFailure, afterPause, backAfterPause, storedFilesFailedText } from './formScreen'
 import { openScreen, top, unmountShell } from '@/test/mount'
@@ -100,6 +103,167 @@ describe('paged list', () => {
     expect(await vm.loadMore()).toBe(true)
     expect(vm.pageNum).toBe(2)
     expect(vm.list).toHaveLength(20)
+  })
+})
+
+type Vm = { name: string; list: unknown[]; total: number; loaded: boolean; listFailure: string; isEmpty: boolean; reload(): Promise<boolean> }
+
+describe('paged list: a new query', () => {
+  // The old query's rows are held; the filter changes and page 1 of the new query goes out.
+  it.each([
+    ['refused with a msg', () => answer({ code: 500, msg: '没有权限' }), '没有权限'],
+    ['refused without a msg', () => answer({ code: 500 }), '加载失败'],
+    ['failed without an envelope', () => Promise.reject(new Error('cut')), '加载失败'],
+  ])('page 1 %s: no old row, no count, no empty state, the failure and a way to ask again', async (_n, second, failure) => {
+    let n = 0
+    mem().server = () => (n++ === 0 ? answer({ code: 200, rows: [{ id: 1 }, { id: 2 }], total: 2 }) : second())
+    const w = mount(List)
+    const vm = w.vm as unknown as Vm
+    await vm.reload()
+    vm.name = 'b'
+    const p = vm.reload()
+    // while page 1 is on its way: an empty list that has not answered
+    expect([vm.list.length, vm.total, vm.loaded, vm.isEmpty]).toEqual([0, 0, false, false])
+    expect(await p).toBe(false)
+    expect([vm.list.length, vm.loaded, vm.isEmpty, vm.listFailure]).toEqual([0, false, false, failure])
+    // asking again clears the failure; an answer fills the list
+    mem().server = () => answer({ code: 200, rows: [{ id: 3 }], total: 1 })
+    expect(await vm.reload()).toBe(true)
+    expect([vm.list, vm.listFailure, vm.loaded]).toEqual([[{ id: 3 }], '', true])
+  })
+
+  it('page 1 of the old query answered late: dropped, the new one stands', async () => {
+    const pending: ReturnType<typeof deferred>[] = []
+    mem().server = () => {
+      const d = deferred()
+      pending.push(d)
+      return d.promise
+    }
+    const vm = mount(List).vm as unknown as Vm
+    const first = vm.reload()
+    vm.name = 'b'
+    const second = vm.reload()
+    pending[1].resolve(answer({ code: 500, msg: '查询失败' }))
+    await second
+    pending[0].resolve(answer({ code: 200, rows: [{ id: 'old' }], total: 1 }))
+    await first
+    expect([vm.list, vm.listFailure]).toEqual([[], '查询失败'])
+  })
+
+  it('rows are held as read-only records unless the screen edits them', async () => {
+    mem().server = () => answer({ code: 200, rows: [{ id: 1, sub: { a: 1 } }], total: 1 })
+    const vm = mount(List).vm as unknown as Vm
+    await vm.reload()
+    expect(isReactive(vm.list[0])).toBe(false)
+    const Editable = defineComponent({ extends: List, data: () => ({ listOptions: { editableRows: true } }) })
+    const ed = mount(Editable).vm as unknown as Vm
+    await ed.reload()
+    expect(isReactive(ed.list[0])).toBe(true)
+  })
+})
+
+describe('paged list: a short page asks for the next', () => {
+  afterEach(() => setBottomProbe(null))
+  it.each([
+    ['rows end above the bottom', true, false, ['1', '2']],
+    ['rows reach below the bottom', false, false, ['1']],
+    ['only the footer asks', true, true, ['1']],
+  ])('%s', async (_n, short, footerOnly, pages) => {
+    const asked: string[] = []
+    mem().server = (o) => {
+      const q = query(o.url)
+      asked.push(q.pageNum)
+      return answer({ code: 200, rows: Array.from({ length: 10 }, (_, i) => ({ id: `${q.pageNum}-${i}` })), total: 20 })
+    }
+    const Short = defineComponent({ extends: List, data: () => ({ listOptions: { footerOnly } }) })
+    const w = mount(Short)
+    setBottomProbe((vm) => vm === w.vm && short && w.vm.$data.list.length < 20)
+    await (w.vm as unknown as Vm).reload()
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked).toEqual(pages)
+  })
+
+  it('a page drawn while the screen was covered asks once the screen shows again', async () => {
+    const asked: string[] = []
+    mem().server = (o) => {
+      asked.push(query(o.url).pageNum)
+      return answer({ code: 200, rows: [{ id: asked.length }], total: 5 })
+    }
+    const w = mount(List)
+    let onTop = false
+    setBottomProbe((vm) => vm === w.vm && onTop)
+    await (w.vm as unknown as Vm).reload()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked).toEqual(['1'])
+    onTop = true
+    for (const fn of [w.vm.$options.onShow].flat()) (fn as () => void).call(w.vm)
+    // and on, page by page, while the rows still end above the bottom
+    await vi.waitFor(() => expect(asked).toEqual(['1', '2', '3', '4', '5']))
+  })
+})
+
+describe('list frame', () => {
+  const rowsOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+  it.each([
+    // name, props, count line, empty, failure, footer status shown (null: none)
+    ['page 1 on its way', { loaded: false, items: [] }, false, false, false, null],
+    ['no rows', { loaded: true, items: [], status: 'noMore' }, true, true, false, null],
+    ['page 1 failed', { loaded: false, items: [], failure: '没有权限' }, false, false, true, null],
+    ['9 rows, from 10', { items: rowsOf(9), status: 'noMore' }, true, false, false, null],
+    ['10 rows, from 10', { items: rowsOf(10), status: 'more' }, true, false, false, 'more'],
+    ['rows remain, at the end only', { items: rowsOf(10), status: 'more', footerAtEnd: true }, true, false, false, null],
+    ['all held, at the end only', { items: rowsOf(3), status: 'noMore', footerAtEnd: true }, true, false, false, 'noMore'],
+  ])('%s', (_n, props, count, empty, failure, footer) => {
+    const w = mount(ListFrame, { props: { count: 3, ...props } as never, slots: { row: '<i class="r" />' } })
+    expect(w.find('[data-testid="list-count"]').exists()).toBe(count)
+    expect(w.find('[data-testid="empty"]').exists()).toBe(empty)
+    expect(w.find('[data-testid="list-failure"]').exists()).toBe(failure)
+    const more = w.find('.ov-load-more')
+    expect(more.exists() ? more.attributes('data-status') : null).toBe(footer)
+  })
+
+  it('the failure asks again', async () => {
+    const w = mount(ListFrame, { props: { loaded: false, items: [], failure: '加载失败' } })
+    expect(w.text()).toContain('加载失败')
+    await w.find('[data-testid="list-retry"]').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  })
+
+  it('an append draws only the new rows; a changed row is drawn again', async () => {
+    let drawn: unknown[] = []
+    const Row = defineComponent({
+      props: { row: { type: Object, required: true } },
+      render() {
+        drawn.push(this.row.id)
+        return h('i', String(this.row.id))
+      },
+    })
+    const Host = defineComponent({
+      data: () => ({ list: rowsOf(30) as Record<string, unknown>[] }),
+      render() {
+        return h(ListFrame, { items: this.list, rowKey: 'id' }, { row: ({ row }: { row: Record<string, unknown> }) => h(Row, { row }) })
+      },
+    })
+    const w = mount(Host)
+    expect(drawn).toHaveLength(30)
+    drawn = []
+    w.vm.list = w.vm.list.concat(rowsOf(10, 30))
+    await nextTick()
+    expect(drawn).toEqual(rowsOf(10, 30).map((r) => r.id))
+    drawn = []
+    w.vm.list = w.vm.list.map((r, i) => (i === 12 ? { id: 'x' } : r))
+    await nextTick()
+    expect(drawn).toEqual(['x'])
+    // a row replaced in place (a handled row taken out, a fresh one put in) is drawn too
+    drawn = []
+    w.vm.list.splice(5, 1, { id: 'y' })
+    await nextTick()
+    expect(drawn).toEqual(['y'])
+    expect(w.findAll('i')).toHaveLength(40)
+    w.vm.list.splice(0, 1)
+    await nextTick()
+    expect(w.findAll('i').map((i) => i.text()).slice(0, 5)).toEqual(['1', '2', '3', '4', 'y'])
   })
 })
 

@@ -93,8 +93,6 @@ export const reportTabs = defineComponent({
     onClickItem(e: { currentIndex: number }): Promise<boolean> | undefined {
       if (e.currentIndex === this.current) return undefined
       this.current = e.currentIndex
-      this.list = []
-      this.loaded = false
       return this.reload()
     },
     toDetail(item: ReportRecord): Promise<void> {

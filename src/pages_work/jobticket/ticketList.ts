@@ -30,12 +30,6 @@ export const ticketList = defineComponent({
       config: { status: '', userField: 'applicant' } as TicketListConfig,
     }
   },
-  computed: {
-    /** The footer only in its end state, once every row is held. */
-    footerFrom(): number {
-      return this.loadStatus === 'noMore' ? 1 : Number.MAX_SAFE_INTEGER
-    },
-  },
   async onShow(): Promise<void> {
     this.userId = userInfo()?.userId
     this.beforeShowLoad()
