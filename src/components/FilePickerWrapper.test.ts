@@ -135,3 +135,29 @@ describe('FilePickerWrapper choosing, limit and removal', () => {
     expect(mem().images).toEqual([{ urls: ['/files/1/p1.jpg', '/files/2/p2.jpg'], current: 1 }])
   })
 })
+
+describe('FilePickerWrapper draws picked photos from the phone', () => {
+  it('a picked and stored photo is drawn from its own file, a loaded one from its address; each preview lives while its file is in the field', async () => {
+    const picked = file('IMG_1.jpg')
+    const uploaded = { ...picked, ...stored(7) }
+    const w = picker({ modelValue: [stored(1), uploaded] })
+    const srcs = () => w.findAll('img').map((i) => i.attributes('src'))
+    const [preview] = [...mem().previews.keys()]
+    expect(mem().previews).toEqual(new Map([[preview, picked.path]]))
+    expect(srcs()).toEqual(['/files/1/p1.jpg', preview])
+    await w.findAll('[data-testid="picker-item"]')[1].trigger('click')
+    expect(mem().images).toEqual([{ urls: ['/files/1/p1.jpg', preview], current: 1 }])
+
+    // a second pick keeps the first preview; the screen's removal releases it
+    const second = { ...file('IMG_2.jpg'), ...stored(8) }
+    await w.setProps({ modelValue: [stored(1), uploaded, second] })
+    expect(mem().previews.size).toBe(2)
+    expect(srcs()[1]).toBe(preview)
+    await w.setProps({ modelValue: [stored(1), second] })
+    expect(mem().previews.has(preview)).toBe(false)
+    expect(mem().previews.size).toBe(1)
+    w.unmount()
+    wrappers = wrappers.filter((x) => x !== w)
+    expect(mem().previews.size).toBe(0)
+  })
+})

@@ -75,6 +75,13 @@ export interface FileService {
   /** Register bytes as a local file (tests and the file chooser use it). */
   fromBlob(blob: Blob, name: string): LocalFile
   blobOf(file: LocalFile): Blob | undefined
+  /**
+   * An address that draws a file of the phone (a picked photo) from its own bytes, for as
+   * long as it is shown; undefined when the path is no file of the phone. Hand it back to
+   * `releasePreview` once it is no longer shown.
+   */
+  previewUrl(path: string): string | undefined
+  releasePreview(url: string): void
 }
 
 /** Synchronous to callers; writes go through to durable storage in the background. */

@@ -1,6 +1,7 @@
 // Files on the "phone": picked files, downloads and images written by the app are
 // blobs behind blob: URLs, which serve as their paths.
 import type { FileService, LocalFile } from '../types'
+import { createUploadQueue, type UploadSender } from '../uploadQueue'
 
 const blobs = new Map<string, Blob>()
 
@@ -16,23 +17,30 @@ function withTimeout(ms: number): { signal: AbortSignal; cancel: () => void } {
   return { signal: ctl.signal, cancel: () => clearTimeout(t) }
 }
 
+// XMLHttpRequest, not fetch: only it reports the bytes of a body as they go out.
+const sendByXhr: UploadSender = ({ url, file, name, header }, moved) => {
+  const xhr = new XMLHttpRequest()
+  const result = new Promise<{ statusCode?: number; data?: string; errMsg?: string }>((resolve) => {
+    const blob = blobs.get(file.path)
+    if (!blob) return resolve({ errMsg: 'uploadFile:fail file not found' })
+    const body = new FormData()
+    body.append(name, blob, file.name)
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = moved
+    xhr.onprogress = moved
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => resolve({ errMsg: 'uploadFile:fail network error' })
+    xhr.onabort = () => resolve({ errMsg: 'uploadFile:fail abort' })
+    xhr.send(body)
+  })
+  return { result, abort: () => xhr.abort() }
+}
+
 export function createFiles(): FileService {
+  const upload = createUploadQueue(sendByXhr)
   return {
-    async upload({ url, file, name, header, timeout }) {
-      const blob = blobs.get(file.path)
-      if (!blob) return { errMsg: 'uploadFile:fail file not found' }
-      const body = new FormData()
-      body.append(name, blob, file.name)
-      const t = withTimeout(timeout)
-      try {
-        const res = await fetch(url, { method: 'POST', headers: header, body, signal: t.signal })
-        return { statusCode: res.status, data: await res.text() }
-      } catch (e) {
-        return { errMsg: `uploadFile:fail ${(e as Error).message}` }
-      } finally {
-        t.cancel()
-      }
-    },
+    upload,
     async download(url, timeout) {
       const t = withTimeout(timeout)
       try {
@@ -116,6 +124,13 @@ export function createFiles(): FileService {
     fromBlob: register,
     blobOf(file) {
       return blobs.get(file.path)
+    },
+    previewUrl(path) {
+      const blob = blobs.get(path)
+      return blob ? URL.createObjectURL(blob) : undefined
+    },
+    releasePreview(url) {
+      if (url.startsWith('blob:') && !blobs.has(url)) URL.revokeObjectURL(url)
     },
   }
 }
