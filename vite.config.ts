@@ -1,8 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
-import { vantIconFont, vantStyles } from './scripts/vite-vant'
+import fs from 'node:fs'
+import { namedVantImports, vantExportMap, vantIconFont, vantStyles } from './scripts/vite-vant'
 import { precompress } from './scripts/vite-precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -30,6 +32,136 @@ function logLocation(): Plugin {
   }
 }
 
+const src = path.join(root, 'src') + path.sep
+const nodeModules = `${path.sep}node_modules${path.sep}`
+
+const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/**
+ * A module's static import closure: what loads with it, whatever chunk each part is in. The
+ * kit's index re-exports every control; only the controls a module names count as loaded.
+ */
+function closure(ctx: ChunkingContext, roots: string[]): Set<string> {
+  let controls: Map<string, string> | undefined
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    const info = ctx.getModuleInfo(id)
+    for (const dep of info?.importedIds ?? []) {
+      if (!VANT_BARREL.test(dep)) {
+        visit(dep)
+        continue
+      }
+      controls ??= vantExportMap()
+      const dirs = new Set(namedVantImports(info?.code ?? '').names.map((n) => controls!.get(n)))
+      for (const dir of dirs) if (dir) visit(path.join(path.dirname(dep), dir, 'index.mjs'))
+    }
+  }
+  roots.forEach(visit)
+  return seen
+}
+
+/** The screens' files, by the route table (each route's screen is src/<route>.vue). */
+function screenFiles(): Set<string> {
+  const table = fs.readFileSync(path.join(src, 'routes.ts'), 'utf8')
+  return new Set([...table.matchAll(/\[\s*'((?:pages|pages_work)\/[^']+)'/g)].map((m) => path.join(src, `${m[1]}.vue`)))
+}
+
+const VANT = /[\\/]node_modules[\\/]vant[\\/]/
+const CHART_LIBRARY = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/
+
+/*
+ * What module screens share and neither the start nor home carries goes into a few chunks,
+ * so that a screen opened for the first time fetches its own chunk and a handful of others
+ * in one wave, not dozens of small files one after the other:
+ * - "vant": the kit's controls and their styles;
+ * - "shared": the kit wrappers, the shared screen pieces and components, common code;
+ * - "m-<module>": what several screens of one module folder share.
+ * The start and home keep their files as they are (home is drawn right after sign-in). The
+ * chart library and what draws with it, the pinyin table, the HTML sanitiser with the
+ * rich-text view and the signature pad stay chunks of their own, for the screens that use
+ * them; a screen (what a route or a lazy component loads by itself) stays its own chunk.
+ */
+function chunkGroups(): CodeSplittingGroup[] {
+  const screens = screenFiles()
+  let start: Set<string> | undefined
+  let home: Set<string> | undefined
+  let kit: Set<string> | undefined
+  /** Where a module would go by its place in the tree: null for a chunk of its own. */
+  const placeOf = (file: string): string | null => {
+    if (file.includes(nodeModules)) return VANT.test(file) ? 'vant' : CHART_LIBRARY.test(file) ? 'charts' : 'leaf'
+    if (!file.startsWith(src)) return 'leaf'
+    const rel = file.slice(src.length).split(path.sep).join('/')
+    if (rel.startsWith('platform/browser/')) return null
+    if (/^platform\/(RichText\.vue|richText\.ts|kit\/ChartView\.vue)$/.test(rel) || rel.startsWith('components/showIndexChart/')) return null
+    if (/^(platform|common|components)\//.test(rel)) return 'shared'
+    const [top, folder, sub] = rel.split('/')
+    if (top !== 'pages_work' || !sub) return null
+    if (folder === 'components') return sub.includes('.') ? 'shared' : `m-${sub}`
+    // a screen is loaded by its route; what several screens of one folder share goes together
+    return screens.has(file) ? null : `m-${folder}`
+  }
+  const rank = (g: string) => (g === 'vant' ? 1 : g === 'shared' ? 2 : 3)
+  const settled = new Map<string, string>()
+  /**
+   * The chunk a module ends in: "start" (the start, home and the toasts and dialogs; their
+   * controls of the kit in "vant-home" and "vant-kit"), "leaf" (a library in a chunk of
+   * its own that imports none of ours), a group, or "own" (a chunk of its own). A module joins
+   * its group only when everything it imports is in the start, a library, its own group or a
+   * group below it (vant, then shared, then the modules'): so no two chunks import each other,
+   * and no group brings the chart library or a screen with it.
+   */
+  const finalOf = (id: string, ctx: ChunkingContext): string => {
+    start ??= closure(ctx, [path.join(src, 'main.ts')])
+    home ??= closure(ctx, ['pages/index/index.vue', 'components/tabBar/tabBar.vue'].map((f) => path.join(src, f)))
+    if (start.has(id)) return 'start'
+    // Home's own files stay as they are, but for its few controls of the kit: those come in
+    // one chunk, which the kit's chunk builds on. What home loads imports only what home loads.
+    if (home.has(id)) return VANT.test(id) ? 'vant-home' : 'start'
+    // so do the toasts and dialogs that every start loads once its first screen is drawn
+    kit ??= closure(ctx, [path.join(src, 'platform/browser/vant-feedback.ts')])
+    if (kit.has(id)) return VANT.test(id) ? 'vant-kit' : 'start'
+    const known = settled.get(id)
+    if (known) return known
+    const place = placeOf(id.split('?')[0])
+    if (place === null || place === 'charts') return 'own'
+    if (place === 'leaf') return 'leaf'
+    // within a cycle of imports the module counts as joining its group until shown otherwise
+    settled.set(id, place)
+    const fits = (ctx.getModuleInfo(id)?.importedIds ?? []).every((d) => {
+      const g = finalOf(d, ctx)
+      return g === 'start' || g === 'vant-home' || g === 'vant-kit' || g === 'leaf' || g === place || (g !== 'own' && rank(g) < rank(place))
+    })
+    const final = fits ? place : 'own'
+    settled.set(id, final)
+    return final
+  }
+  const groupOf = (id: string, ctx: ChunkingContext): string | null => {
+    const g = finalOf(id, ctx)
+    return g === 'start' || g === 'leaf' || g === 'own' ? null : g
+  }
+  const group = (priority: number, pick: (name: string) => boolean): CodeSplittingGroup => ({
+    debugName: `shared ${priority}`,
+    priority,
+    // Only the modules named: what they import goes by its own rule.
+    includeDependenciesRecursively: false,
+    name: (id, ctx) => {
+      const name = groupOf(id, ctx)
+      return name && pick(name) ? name : null
+    },
+  })
+  return [
+    // The start's modules first, so that no group below draws one of them out of the start.
+    { name: 'index', debugName: 'start', priority: 50, tags: ['$initial'] },
+    group(36, (n) => n === 'vant-home'),
+    group(35, (n) => n === 'vant-kit'),
+    group(30, (n) => n === 'vant'),
+    group(20, (n) => n === 'shared'),
+    group(10, (n) => n.startsWith('m-')),
+  ]
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -40,7 +172,19 @@ export default defineConfig({
   ],
   base: './',
   resolve: { alias: { '@': path.join(root, 'src') } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: chunkGroups(),
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       '/prod-api': `http://127.0.0.1:${process.env.STAND_IN_PORT ?? 8080}`,
