@@ -102,15 +102,64 @@ function chunkGroups(): CodeSplittingGroup[] {
     // a screen is loaded by its route; what several screens of one folder share goes together
     return screens.has(file) ? null : `m-${folder}`
   }
+  /** Imports the chart library itself (an SFC through its script part). */
+  const drawsCharts = (id: string, ctx: ChunkingContext): boolean =>
+    (ctx.getModuleInfo(id)?.importedIds ?? []).some((d) => CHART_LIBRARY.test(d) || (d !== id && d.split('?')[0] === id.split('?')[0] && drawsCharts(d, ctx)))
   const rank = (g: string) => (g === 'vant' ? 1 : g === 'shared' ? 2 : 3)
   const settled = new Map<string, string>()
+  // Which module folders' helpers import which others': one module's group may import
+  // another's unless the other's also leads back to it.
+  let leadsTo: Map<string, Set<string>> | undefined
+  const folderLinks = (ctx: ChunkingContext): Map<string, Set<string>> => {
+    const all = new Set<string>()
+    const queue = [path.join(src, 'main.ts')]
+    while (queue.length) {
+      const id = queue.pop()!
+      if (all.has(id)) continue
+      all.add(id)
+      const info = ctx.getModuleInfo(id)
+      queue.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []))
+    }
+    const links = new Map<string, Set<string>>()
+    for (const id of all) {
+      const from = placeOf(id.split('?')[0])
+      if (!from?.startsWith('m-')) continue
+      for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) {
+        const to = placeOf(dep.split('?')[0])
+        if (to?.startsWith('m-') && to !== from) links.set(from, (links.get(from) ?? new Set()).add(to))
+      }
+    }
+    // each folder with every folder it reaches
+    const reach = new Map<string, Set<string>>()
+    for (const from of links.keys()) {
+      const seen = new Set<string>()
+      const walk = (f: string) => {
+        for (const to of links.get(f) ?? []) if (!seen.has(to)) {
+          seen.add(to)
+          walk(to)
+        }
+      }
+      walk(from)
+      reach.set(from, seen)
+    }
+    return reach
+  }
+  const mayImport = (from: string, to: string, ctx: ChunkingContext): boolean => {
+    if (from === to) return true
+    if (to === 'vant-home' || to === 'vant-kit') return true
+    if (!to.startsWith('m-')) return rank(to) < rank(from)
+    if (!from.startsWith('m-')) return false
+    leadsTo ??= folderLinks(ctx)
+    return !leadsTo.get(to)?.has(from)
+  }
   /**
    * The chunk a module ends in: "start" (the start, home and the toasts and dialogs; their
    * controls of the kit in "vant-home" and "vant-kit"), "leaf" (a library in a chunk of
    * its own that imports none of ours), a group, or "own" (a chunk of its own). A module joins
    * its group only when everything it imports is in the start, a library, its own group or a
-   * group below it (vant, then shared, then the modules'): so no two chunks import each other,
-   * and no group brings the chart library or a screen with it.
+   * group below it (vant, then shared, then the modules', one module's below another's when
+   * only the other's imports it): so no two chunks import each other, and no group brings the
+   * chart library or a screen with it.
    */
   const finalOf = (id: string, ctx: ChunkingContext): string => {
     start ??= closure(ctx, [path.join(src, 'main.ts')])
@@ -124,16 +173,29 @@ function chunkGroups(): CodeSplittingGroup[] {
     if (kit.has(id)) return VANT.test(id) ? 'vant-kit' : 'start'
     const known = settled.get(id)
     if (known) return known
-    const place = placeOf(id.split('?')[0])
-    if (place === null || place === 'charts') return 'own'
-    if (place === 'leaf') return 'leaf'
-    // within a cycle of imports the module counts as joining its group until shown otherwise
-    settled.set(id, place)
-    const fits = (ctx.getModuleInfo(id)?.importedIds ?? []).every((d) => {
-      const g = finalOf(d, ctx)
-      return g === 'start' || g === 'vant-home' || g === 'vant-kit' || g === 'leaf' || g === place || (g !== 'own' && rank(g) < rank(place))
-    })
-    const final = fits ? place : 'own'
+    const file = id.split('?')[0]
+    const place = placeOf(file)
+    // the chart library and what draws with it stay chunks of their own
+    if (place === null || place === 'charts' || (place !== 'leaf' && drawsCharts(id, ctx))) return 'own'
+    if (place === 'leaf') return place
+    const imports = ctx.getModuleInfo(id)?.importedIds ?? []
+    const fitsIn = (group: string) => {
+      // within a cycle of imports the module counts as joining its group until shown otherwise
+      settled.set(id, group)
+      return imports.every((d) => {
+        const g = finalOf(d, ctx)
+        return g === 'start' || g === 'leaf' || (g !== 'own' && mayImport(group, g, ctx))
+      })
+    }
+    let final = fitsIn(place) ? place : 'own'
+    if (final === 'own' && place === 'shared') {
+      // a shared piece that builds on one module's helpers goes with them
+      const modules = new Set(imports.map((d) => settled.get(d) ?? '').filter((g) => g.startsWith('m-')))
+      if (modules.size === 1) {
+        const [module] = modules
+        if (fitsIn(module)) final = module
+      }
+    }
     settled.set(id, final)
     return final
   }

@@ -185,7 +185,11 @@ async function pick(page: Page, testId: string, files: string[]): Promise<void> 
 async function settled(phone: Phone, want: number): Promise<void> {
   while (phone.answered() < want) await sleep(100)
   await phone.page.waitForFunction(
-    (route) => [...document.querySelectorAll(`.ov-screen[data-route="${route}"] [data-testid="picker-item"] img`)].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    (route) =>
+      [...document.querySelectorAll(`.ov-screen[data-route="${route}"] [data-testid="picker-item"]`)].every((item) => {
+        const img = item.querySelector('img')
+        return !!img && img.complete && img.naturalWidth > 0
+      }),
     FORM,
     { polling: 100 },
   )

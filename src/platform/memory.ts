@@ -158,8 +158,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       blobOf(file) {
         return m.blobs.get(file.path)
       },
-      previewUrl(path) {
-        if (!m.blobs.has(path)) return undefined
+      async previewUrl(path) {
+        if (!m.blobs.get(path)?.type.startsWith('image/')) return undefined
         const url = `mem://preview/${++previewSeq}`
         m.previews.set(url, path)
         return url

@@ -76,11 +76,11 @@ export interface FileService {
   fromBlob(blob: Blob, name: string): LocalFile
   blobOf(file: LocalFile): Blob | undefined
   /**
-   * An address that draws a file of the phone (a picked photo) from its own bytes, for as
-   * long as it is shown; undefined when the path is no file of the phone. Hand it back to
+   * A small picture of a photo of the phone (a picked file), drawn from its own bytes, for a
+   * thumbnail: undefined when the path is no picture of the phone. Hand it back to
    * `releasePreview` once it is no longer shown.
    */
-  previewUrl(path: string): string | undefined
+  previewUrl(path: string): Promise<string | undefined>
   releasePreview(url: string): void
 }
 

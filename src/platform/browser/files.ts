@@ -37,8 +37,32 @@ const sendByXhr: UploadSender = ({ url, file, name, header }, moved) => {
   return { result, abort: () => xhr.abort() }
 }
 
+// Thumbnail width in pixels: an 80 px box at twice the density, with room for a crop.
+const THUMBNAIL_WIDTH = 320
+
+/**
+ * A thumbnail of a photo as a small JPEG: a photo drawn at its full size of some 3,000,000
+ * pixels would hold 12 MB of memory for each box of the field. The original when the
+ * browser cannot scale it.
+ */
+async function thumbnail(blob: Blob): Promise<string> {
+  try {
+    const bitmap = await createImageBitmap(blob, { resizeWidth: THUMBNAIL_WIDTH, resizeQuality: 'medium' })
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+    bitmap.close()
+    const small = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+    return URL.createObjectURL(small ?? blob)
+  } catch {
+    return URL.createObjectURL(blob)
+  }
+}
+
 export function createFiles(): FileService {
   const upload = createUploadQueue(sendByXhr)
+  let previews: Promise<unknown> = Promise.resolve()
   return {
     upload,
     async download(url, timeout) {
@@ -127,7 +151,14 @@ export function createFiles(): FileService {
     },
     previewUrl(path) {
       const blob = blobs.get(path)
-      return blob ? URL.createObjectURL(blob) : undefined
+      if (!blob || !blob.type.startsWith('image/')) return Promise.resolve(undefined)
+      // one at a time: each photo is decoded at full size for a moment
+      const made = previews.then(() => thumbnail(blob))
+      previews = made.then(
+        () => undefined,
+        () => undefined,
+      )
+      return made
     },
     releasePreview(url) {
       if (url.startsWith('blob:') && !blobs.has(url)) URL.revokeObjectURL(url)
