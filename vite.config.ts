@@ -105,6 +105,20 @@ function chunkGroups(): CodeSplittingGroup[] {
   /** Imports the chart library itself (an SFC through its script part). */
   const drawsCharts = (id: string, ctx: ChunkingContext): boolean =>
     (ctx.getModuleInfo(id)?.importedIds ?? []).some((d) => CHART_LIBRARY.test(d) || (d !== id && d.split('?')[0] === id.split('?')[0] && drawsCharts(d, ctx)))
+  /** How many module folders import a module (an SFC's parts counted as the SFC). */
+  const usedByModules = (id: string, ctx: ChunkingContext): number => {
+    const folders = new Set<string>()
+    const file = id.split('?')[0]
+    const importers = [...(ctx.getModuleInfo(id)?.importers ?? [])]
+    // an SFC's own parts import it: count who imports the SFC
+    for (let i = 0; i < importers.length; i++) {
+      const f = importers[i].split('?')[0]
+      if (f === file) continue
+      const rel = f.startsWith(src) ? f.slice(src.length).split(path.sep) : []
+      folders.add(rel[0] === 'pages_work' ? rel.slice(0, rel[1] === 'components' ? 3 : 2).join('/') : 'other')
+    }
+    return folders.size
+  }
   const rank = (g: string) => (g === 'vant' ? 1 : g === 'shared' ? 2 : 3)
   const settled = new Map<string, string>()
   // Which module folders' helpers import which others': one module's group may import
@@ -187,7 +201,8 @@ function chunkGroups(): CodeSplittingGroup[] {
         return g === 'start' || g === 'leaf' || (g !== 'own' && mayImport(group, g, ctx))
       })
     }
-    let final = fitsIn(place) ? place : 'own'
+    // a module's helper that other modules use too goes with the shared pieces when it can
+    let final = place.startsWith('m-') && usedByModules(id, ctx) > 1 && fitsIn('shared') ? 'shared' : fitsIn(place) ? place : 'own'
     if (final === 'own' && place === 'shared') {
       // a shared piece that builds on one module's helpers goes with them
       const modules = new Set(imports.map((d) => settled.get(d) ?? '').filter((g) => g.startsWith('m-')))
