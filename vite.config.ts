@@ -105,20 +105,38 @@ function chunkGroups(): CodeSplittingGroup[] {
   /** Imports the chart library itself (an SFC through its script part). */
   const drawsCharts = (id: string, ctx: ChunkingContext): boolean =>
     (ctx.getModuleInfo(id)?.importedIds ?? []).some((d) => CHART_LIBRARY.test(d) || (d !== id && d.split('?')[0] === id.split('?')[0] && drawsCharts(d, ctx)))
-  /** How many module folders import a module (an SFC's parts counted as the SFC). */
-  const usedByModules = (id: string, ctx: ChunkingContext): number => {
-    const folders = new Set<string>()
+  /**
+   * The module folders that use a module: those of the screens and pieces that import it,
+   * and those that use the module helpers importing it (an SFC's parts count as the SFC;
+   * anything outside the modules counts as one more).
+   */
+  const users = new Map<string, Set<string>>()
+  const routeTable = path.join(src, 'routes.ts')
+  const foldersUsing = (id: string, ctx: ChunkingContext): Set<string> => {
     const file = id.split('?')[0]
+    const known = users.get(file)
+    if (known) return known
+    const folders = new Set<string>()
+    users.set(file, folders)
     const importers = [...(ctx.getModuleInfo(id)?.importers ?? [])]
-    // an SFC's own parts import it: count who imports the SFC
-    for (let i = 0; i < importers.length; i++) {
-      const f = importers[i].split('?')[0]
-      if (f === file) continue
+    for (const importer of importers) {
+      const f = importer.split('?')[0]
+      if (f === file) {
+        // an SFC's part: the SFC's importers count
+        importers.push(...(ctx.getModuleInfo(f)?.importers ?? []).filter((i) => !importers.includes(i)))
+        continue
+      }
+      // the route table's loaders reach every screen file, used as a route or not
+      if (f === routeTable) continue
       const rel = f.startsWith(src) ? f.slice(src.length).split(path.sep) : []
-      folders.add(rel[0] === 'pages_work' ? rel.slice(0, rel[1] === 'components' ? 3 : 2).join('/') : 'other')
+      // the modules' shared components count by the modules that use them
+      if (rel[0] !== 'pages_work') folders.add('other')
+      else if (rel[1] !== 'components') folders.add(rel[1])
+      if (placeOf(f)?.startsWith('m-')) for (const g of foldersUsing(importer, ctx)) folders.add(g)
     }
-    return folders.size
+    return folders
   }
+  const usedByModules = (id: string, ctx: ChunkingContext): number => foldersUsing(id, ctx).size
   const rank = (g: string) => (g === 'vant' ? 1 : g === 'shared' ? 2 : 3)
   const settled = new Map<string, string>()
   // Which module folders' helpers import which others': one module's group may import
