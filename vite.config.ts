@@ -75,8 +75,10 @@ const CHART_LIBRARY = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/
  * What module screens share and neither the start nor home carries goes into a few chunks,
  * so that a screen opened for the first time fetches its own chunk and a handful of others
  * in one wave, not dozens of small files one after the other:
- * - "vant": the kit's controls and their styles;
- * - "shared": the kit wrappers, the shared screen pieces and components, common code;
+ * - "vant": the kit's controls and their styles ("vant-home" and "vant-kit" hold those of
+ *   home and of the toasts and dialogs that every start loads after its first screen);
+ * - "shared": the kit wrappers, the shared screen pieces and components, common code, and
+ *   the helpers of one module that other modules use too;
  * - "m-<module>": what several screens of one module folder share.
  * The start and home keep their files as they are (home is drawn right after sign-in). The
  * chart library and what draws with it, the pinyin table, the HTML sanitiser with the
