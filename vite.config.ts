@@ -139,6 +139,29 @@ function chunkGroups(): CodeSplittingGroup[] {
     return folders
   }
   const usedByModules = (id: string, ctx: ChunkingContext): number => foldersUsing(id, ctx).size
+  /** The screens that load a module, through whatever imports it (an SFC's parts count as the SFC). */
+  const loaders = new Map<string, Set<string>>()
+  const screensLoading = (id: string, ctx: ChunkingContext): Set<string> => {
+    const file = id.split('?')[0]
+    const known = loaders.get(file)
+    if (known) return known
+    const found = new Set<string>()
+    loaders.set(file, found)
+    const importers = [...(ctx.getModuleInfo(file)?.importers ?? []), ...(ctx.getModuleInfo(id)?.importers ?? [])]
+    for (const importer of importers) {
+      const f = importer.split('?')[0]
+      if (f === routeTable) continue
+      if (f === file) {
+        importers.push(...(ctx.getModuleInfo(importer)?.importers ?? []).filter((i) => !importers.includes(i)))
+        continue
+      }
+      if (screens.has(f)) found.add(f)
+      else for (const s of screensLoading(importer, ctx)) found.add(s)
+      // loaded by something outside the screens too: no screen's alone
+      if (!f.startsWith(path.join(src, 'pages_work')) && !screens.has(f)) found.add('other')
+    }
+    return found
+  }
   const rank = (g: string) => (g === 'vant' ? 1 : g === 'shared' ? 2 : 3)
   const settled = new Map<string, string>()
   // Which module folders' helpers import which others': one module's group may import
@@ -221,6 +244,9 @@ function chunkGroups(): CodeSplittingGroup[] {
         return g === 'start' || g === 'leaf' || (g !== 'own' && mayImport(group, g, ctx))
       })
     }
+    // a module's helper that one screen alone loads goes with that screen (not a component:
+    // the route table's loaders make each a chunk of its own)
+    if (place.startsWith('m-') && !file.endsWith('.vue') && screensLoading(id, ctx).size <= 1) return 'own'
     // a module's helper that other modules use too goes with the shared pieces when it can
     let final = place.startsWith('m-') && usedByModules(id, ctx) > 1 && fitsIn('shared') ? 'shared' : fitsIn(place) ? place : 'own'
     if (final === 'own' && place === 'shared') {
