@@ -2,8 +2,8 @@
 // with its static imports and style sheets; the entry screen and the login screen come
 // with it), the dashboard chunk with what it alone brings, and a table of every chunk.
 // Exits 1 when the start's JavaScript is over 70 KB gzipped, its CSS over 15 KB gzipped,
-// the dashboard over 150 KB as the server sends it (brotli, made at build time), or the
-// chart library is in the start or home files.
+// the dashboard over 150 KB as the server sends it (brotli, made at build time), the
+// chart library is in the start or home files, or two chunks import each other.
 //
 // Why brotli for the dashboard: ECharts' core with bar chart, grid and SVG renderer alone
 // is some 155 KB gzipped, so no choice of chart parts brings the gzipped figure under
@@ -126,6 +126,33 @@ if (manifest[DASHBOARD]) {
 } else {
   failures.push(`${DASHBOARD} has no chunk of its own`)
 }
+
+// Chunks that import each other statically run in an order the build does not promise: a
+// module may read another's export before it is set.
+const cycle = (() => {
+  const state = new Map()
+  const path = []
+  const visit = (key) => {
+    state.set(key, 1)
+    path.push(key)
+    for (const dep of manifest[key]?.imports ?? []) {
+      if (state.get(dep) === 1) return [...path.slice(path.indexOf(dep)), dep]
+      if (!state.has(dep)) {
+        const found = visit(dep)
+        if (found) return found
+      }
+    }
+    path.pop()
+    state.set(key, 2)
+    return null
+  }
+  for (const key of Object.keys(manifest)) if (!state.has(key)) {
+    const found = visit(key)
+    if (found) return found
+  }
+  return null
+})()
+if (cycle) failures.push(`chunks import each other: ${cycle.map((k) => manifest[k]?.file ?? k).join(' -> ')}`)
 
 for (const f of failures) console.error(`size: ${f}`)
 if (failures.length) process.exit(1)

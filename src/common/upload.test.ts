@@ -32,27 +32,33 @@ describe('multipart upload', () => {
     expect(mem().overlay.holds).toBe(0)
   })
 
-  it('several files go out together and join in answer order; refused ones stay out', async () => {
-    // Answers are released by hand, the third first, so the order does not hang on timers.
-    let n = 0
+  it('sends two files at a time and joins the stored ones in the order picked; a refused one stops none', async () => {
+    // Answers are released by hand, later files first, so the order does not hang on timers.
     const release: (() => void)[] = []
     mem().uploadHandler = async (o) => {
-      const i = ++n
+      const i = mem().uploads.length
       await new Promise<void>((r) => (release[i] = r))
       return i === 2
         ? { statusCode: 200, data: JSON.stringify({ code: 500, msg: 'no' }) }
         : { statusCode: 200, data: JSON.stringify({ code: 200, data: { ossId: String(i), url: o.file.name } }) }
     }
     const seen: string[] = []
-    const pending = uploadFiles([pic(), pic(), pic()], (f) => seen.push(String(f.ossId)))
-    await vi.waitFor(() => expect(release.filter(Boolean)).toHaveLength(3))
-    release[3]()
-    await vi.waitFor(() => expect(seen).toEqual(['3']))
+    const pending = uploadFiles([pic(), pic(), pic(), pic()], (f) => seen.push(String(f.ossId)))
+    await vi.waitFor(() => expect(mem().uploads).toHaveLength(2))
     release[2]()
+    // the refused second frees its place for the third; the first still holds the rest back
+    await vi.waitFor(() => expect(mem().uploads).toHaveLength(3))
+    release[3]()
+    await vi.waitFor(() => expect(mem().uploads).toHaveLength(4))
+    release[4]()
+    await Promise.resolve()
+    expect(seen).toEqual([])
     release[1]()
     const done = await pending
-    expect(seen).toEqual(['3', '1'])
-    expect(ossIdsOf(done)).toBe('3,1')
+    expect(seen).toEqual(['1', '3', '4'])
+    expect(ossIdsOf(done)).toBe('1,3,4')
+    expect(mem().toasts.map((t) => t.title)).toEqual(['no'])
+    expect(mem().overlay.holds).toBe(0)
   })
 })
 

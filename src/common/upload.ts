@@ -69,20 +69,20 @@ export async function uploadFile(file: LocalFile, opts: { overlay?: boolean } = 
 }
 
 /**
- * Uploads several files at once; `onEach` receives every stored file as its answer
- * arrives, so the list grows in the order of the answers. Resolves with all stored files.
+ * Uploads several files (the platform sends a few at a time and queues the rest); `onEach`
+ * receives every stored file in the order the files were picked, each as soon as it and
+ * those before it have answered. Resolves with all stored files, in that order.
  */
 export async function uploadFiles(files: LocalFile[], onEach?: (f: UploadedFile) => void): Promise<UploadedFile[]> {
+  const answers = files.map((f) => uploadFile(f))
   const done: UploadedFile[] = []
-  await Promise.all(
-    files.map(async (f) => {
-      const r = await uploadFile(f)
-      if (r) {
-        done.push(r)
-        onEach?.(r)
-      }
-    }),
-  )
+  for (const answer of answers) {
+    const r = await answer
+    if (r) {
+      done.push(r)
+      onEach?.(r)
+    }
+  }
   return done
 }
 

@@ -135,3 +135,42 @@ describe('FilePickerWrapper choosing, limit and removal', () => {
     expect(mem().images).toEqual([{ urls: ['/files/1/p1.jpg', '/files/2/p2.jpg'], current: 1 }])
   })
 })
+
+describe('FilePickerWrapper draws picked photos from the phone', () => {
+  it('a picked and stored photo is drawn from a small copy of its own file, a loaded one from its address; each copy lives while its file is in the field', async () => {
+    const picked = file('IMG_1.jpg')
+    const uploaded = { ...picked, ...stored(7) }
+    const w = picker({ modelValue: [stored(1), uploaded] })
+    const srcs = () => w.findAll('img').map((i) => i.attributes('src'))
+    // until its copy is made the picked photo draws nothing: never its stored address
+    expect(srcs()).toEqual(['/files/1/p1.jpg'])
+    await flushPromises()
+    const [preview] = [...mem().previews.keys()]
+    expect(mem().previews).toEqual(new Map([[preview, picked.path]]))
+    expect(srcs()).toEqual(['/files/1/p1.jpg', preview])
+    // the viewer shows the picked photo whole, from the phone
+    await w.findAll('[data-testid="picker-item"]')[1].trigger('click')
+    expect(mem().images).toEqual([{ urls: ['/files/1/p1.jpg', picked.path], current: 1 }])
+
+    // a second pick keeps the first copy; the screen's removal releases it
+    const second = { ...file('IMG_2.jpg'), ...stored(8) }
+    await w.setProps({ modelValue: [stored(1), uploaded, second] })
+    await flushPromises()
+    expect(mem().previews.size).toBe(2)
+    expect(srcs()[1]).toBe(preview)
+    await w.setProps({ modelValue: [stored(1), second] })
+    expect(mem().previews.has(preview)).toBe(false)
+    expect(mem().previews.size).toBe(1)
+    w.unmount()
+    wrappers = wrappers.filter((x) => x !== w)
+    expect(mem().previews.size).toBe(0)
+  })
+
+  it('a copy made after its file left the field is released at once', async () => {
+    const picked = file('IMG_3.jpg')
+    const w = picker({ modelValue: [picked] })
+    await w.setProps({ modelValue: [] })
+    await flushPromises()
+    expect(mem().previews.size).toBe(0)
+  })
+})

@@ -17,6 +17,7 @@ import type {
   UploadOptions,
   UploadResult,
 } from './types'
+import { createUploadQueue } from './uploadQueue'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -71,7 +72,9 @@ export interface MemoryPlatform extends Platform {
   /** Answers every request; the default answers 404 without a body. */
   server: (opts: RequestOptions) => RequestResult | Promise<RequestResult>
   requests: RequestOptions[]
-  uploadHandler: (opts: UploadOptions) => UploadResult | Promise<UploadResult>
+  /** Answers each transfer once it starts (at most two run at once); `moved` tells of bytes moving. */
+  uploadHandler: (opts: UploadOptions, moved: () => void) => UploadResult | Promise<UploadResult>
+  /** Transfers in the order they started. */
   uploads: UploadOptions[]
   downloadHandler: (url: string) => DownloadResult | Promise<DownloadResult>
   saveHandler: (tempFilePath: string) => string | Promise<string>
@@ -79,6 +82,8 @@ export interface MemoryPlatform extends Platform {
   chooseQueue: LocalFile[][]
   chooseCalls: ChooseFileOptions[]
   blobs: Map<string, Blob>
+  /** Preview addresses handed out and not yet released, with the file each one draws. */
+  previews: Map<string, string>
   toasts: ToastOptions[]
   modals: ModalOptions[]
   /** Answers for the next dialogs; a dialog with no answer queued waits until `answerModal`. */
@@ -102,6 +107,7 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(): MemoryPlatform {
   const pendingModals: ((r: ModalResult) => void)[] = []
   let fileSeq = 0
+  let previewSeq = 0
   const m: MemoryPlatform = {
     storage: new MemoryStorage(),
     secure: new MemorySecure(),
@@ -118,11 +124,12 @@ export function createMemoryPlatform(): MemoryPlatform {
     chooseQueue: [],
     chooseCalls: [],
     blobs: new Map(),
+    previews: new Map(),
     files: {
-      async upload(opts) {
+      upload: createUploadQueue((opts, moved) => {
         m.uploads.push(opts)
-        return m.uploadHandler(opts)
-      },
+        return { result: Promise.resolve(m.uploadHandler(opts, moved)), abort: () => {} }
+      }),
       async download(url) {
         return m.downloadHandler(url)
       },
@@ -153,6 +160,15 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       blobOf(file) {
         return m.blobs.get(file.path)
+      },
+      async previewUrl(path) {
+        if (!m.blobs.get(path)?.type.startsWith('image/')) return undefined
+        const url = `mem://preview/${++previewSeq}`
+        m.previews.set(url, path)
+        return url
+      },
+      releasePreview(url) {
+        m.previews.delete(url)
       },
     },
     toasts: [],

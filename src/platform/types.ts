@@ -75,6 +75,13 @@ export interface FileService {
   /** Register bytes as a local file (tests and the file chooser use it). */
   fromBlob(blob: Blob, name: string): LocalFile
   blobOf(file: LocalFile): Blob | undefined
+  /**
+   * A small picture of a photo of the phone (a picked file), drawn from its own bytes, for a
+   * thumbnail: undefined when the path is no picture of the phone. Hand it back to
+   * `releasePreview` once it is no longer shown.
+   */
+  previewUrl(path: string): Promise<string | undefined>
+  releasePreview(url: string): void
 }
 
 /** Synchronous to callers; writes go through to durable storage in the background. */

@@ -1,6 +1,7 @@
 // Files on the "phone": picked files, downloads and images written by the app are
 // blobs behind blob: URLs, which serve as their paths.
 import type { FileService, LocalFile } from '../types'
+import { createUploadQueue, type UploadSender } from '../uploadQueue'
 
 const blobs = new Map<string, Blob>()
 
@@ -16,23 +17,54 @@ function withTimeout(ms: number): { signal: AbortSignal; cancel: () => void } {
   return { signal: ctl.signal, cancel: () => clearTimeout(t) }
 }
 
+// XMLHttpRequest, not fetch: only it reports the bytes of a body as they go out.
+const sendByXhr: UploadSender = ({ url, file, name, header }, moved) => {
+  const xhr = new XMLHttpRequest()
+  const result = new Promise<{ statusCode?: number; data?: string; errMsg?: string }>((resolve) => {
+    const blob = blobs.get(file.path)
+    if (!blob) return resolve({ errMsg: 'uploadFile:fail file not found' })
+    const body = new FormData()
+    body.append(name, blob, file.name)
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = moved
+    xhr.onprogress = moved
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => resolve({ errMsg: 'uploadFile:fail network error' })
+    xhr.onabort = () => resolve({ errMsg: 'uploadFile:fail abort' })
+    xhr.send(body)
+  })
+  return { result, abort: () => xhr.abort() }
+}
+
+// Thumbnail width in pixels: an 80 px box at twice the density, with room for a crop.
+const THUMBNAIL_WIDTH = 320
+
+/**
+ * A thumbnail of a photo as a small JPEG: a photo drawn at its full size of some 3,000,000
+ * pixels would hold 12 MB of memory for each box of the field. The original when the
+ * browser cannot scale it.
+ */
+async function thumbnail(blob: Blob): Promise<string> {
+  try {
+    const bitmap = await createImageBitmap(blob, { resizeWidth: THUMBNAIL_WIDTH, resizeQuality: 'medium' })
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+    bitmap.close()
+    const small = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+    return URL.createObjectURL(small ?? blob)
+  } catch {
+    return URL.createObjectURL(blob)
+  }
+}
+
 export function createFiles(): FileService {
+  const upload = createUploadQueue(sendByXhr)
+  let previews: Promise<unknown> = Promise.resolve()
   return {
-    async upload({ url, file, name, header, timeout }) {
-      const blob = blobs.get(file.path)
-      if (!blob) return { errMsg: 'uploadFile:fail file not found' }
-      const body = new FormData()
-      body.append(name, blob, file.name)
-      const t = withTimeout(timeout)
-      try {
-        const res = await fetch(url, { method: 'POST', headers: header, body, signal: t.signal })
-        return { statusCode: res.status, data: await res.text() }
-      } catch (e) {
-        return { errMsg: `uploadFile:fail ${(e as Error).message}` }
-      } finally {
-        t.cancel()
-      }
-    },
+    upload,
     async download(url, timeout) {
       const t = withTimeout(timeout)
       try {
@@ -116,6 +148,20 @@ export function createFiles(): FileService {
     fromBlob: register,
     blobOf(file) {
       return blobs.get(file.path)
+    },
+    previewUrl(path) {
+      const blob = blobs.get(path)
+      if (!blob || !blob.type.startsWith('image/')) return Promise.resolve(undefined)
+      // one at a time: each photo is decoded at full size for a moment
+      const made = previews.then(() => thumbnail(blob))
+      previews = made.then(
+        () => undefined,
+        () => undefined,
+      )
+      return made
+    },
+    releasePreview(url) {
+      if (url.startsWith('blob:') && !blobs.has(url)) URL.revokeObjectURL(url)
     },
   }
 }

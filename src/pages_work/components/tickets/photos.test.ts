@@ -7,7 +7,7 @@ import { removeAt, uploadInto } from './photos'
 const file = (name: string): LocalFile => ({ path: `blob:${name}`, name, size: 1, type: 'image/png' })
 
 describe('photo lists', () => {
-  it('entries join in the order answers arrive; a failed upload adds nothing; the overlay stays to the last answer; a delete removes that entry', async () => {
+  it('entries join in the order picked, whatever order the answers come in; a failed upload adds nothing; the overlay stays to the last answer; a delete removes that entry', async () => {
     const release: Record<string, (r: { statusCode: number; data: string }) => void> = {}
     mem().uploadHandler = (o: UploadOptions) => new Promise((resolve) => (release[o.file.name] = resolve))
     const form = reactive<Record<string, unknown>>({})
@@ -24,12 +24,12 @@ describe('photo lists', () => {
     expect(counter.uploading).toBe(0)
     expect(mem().overlay.holds).toBe(0)
     expect((form.leaveImgs as { url: string; path: string }[]).map((e) => [e.url, e.path])).toEqual([
-      ['/b', 'blob:b.png'],
       ['/a', 'blob:a.png'],
+      ['/b', 'blob:b.png'],
     ])
     expect(mem().toasts.map((t) => t.title)).toContain('文件过大')
     removeAt(form, 'leaveImgs', 0)
-    expect((form.leaveImgs as { url: string }[]).map((e) => e.url)).toEqual(['/a'])
+    expect((form.leaveImgs as { url: string }[]).map((e) => e.url)).toEqual(['/b'])
   })
 
   it('no success: no list is made', async () => {

@@ -13,8 +13,8 @@ export interface UploadCounter {
 }
 
 /**
- * Uploads every picked file at once; each stored file joins `holder[key]` (made on the
- * first success) as its answer arrives. The overlay "上传中" stays until the last answer.
+ * Uploads every picked file; each stored file joins `holder[key]` (made on the first
+ * success) in the order picked. The overlay "上传中" stays until the last answer.
  */
 export async function uploadInto(counter: UploadCounter, holder: Holder, key: string, files: readonly LocalFile[] | null | undefined): Promise<void> {
   if (!Array.isArray(files) || files.length === 0) return
