@@ -150,7 +150,7 @@ describe('the page under a Content-Security-Policy', () => {
 
   it('allows the API of another origin where the build names one', () => {
     const csp = directives(pageSecurityPolicy('', 'https://app.example', 'https://api.example'))
-    expect(csp.get('connect-src')).toBe("'self' https://api.example")
+    expect(csp.get('connect-src')).toBe("'self' blob: https://api.example")
     expect(csp.get('frame-src')).toBe('https://app.example/vtpreview https://app.example/files/ https://api.example/vtpreview https://api.example/files/')
   })
 

@@ -140,7 +140,8 @@ export function pageSecurityPolicy(html: string, origin: string, apiOrigin = web
     `img-src 'self' data: blob:${api}`,
     `media-src 'self' blob:${api}`,
     "font-src 'self'",
-    `connect-src 'self'${api}`,
+    // blob: for files the app made itself (picked photos, documents it opens in a tab of their own)
+    `connect-src 'self' blob:${api}`,
     `frame-src ${frames}`,
     "worker-src 'none'",
     "object-src 'none'",
