@@ -1,6 +1,7 @@
 // Safety duty in Chromium against the stand-in: a performer completes an item with two
-// photos (one upload slow), a leader records a member's item from the score popup, my tasks
-// by tab and page, a plan's 25 tasks and a task's duty list, the analysis on a fixed clock.
+// photos (one upload slow; they go out in the order picked), a leader records a member's
+// item from the score popup, my tasks by tab and page, a plan's 25 tasks and a task's duty
+// list, the analysis on a fixed clock.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -57,8 +58,7 @@ describe('duty task assessment', () => {
     const note = page.locator('.van-dialog:visible', { hasText: '权限说明' })
     if (await note.isVisible().catch(() => false)) await note.getByRole('button', { name: '确定' }).click()
     await (await chooser).setFiles(photos)
-    // the quick upload has answered, the slow one not yet: the overlay stays
-    await expect.poll(() => picker.getByTestId('picker-item').count()).toBe(1)
+    // one upload is slow: the overlay stays until both have answered
     await page.locator('.ov-overlay', { hasText: '上传中' }).waitFor()
     // A tap on "提交" under the overlay cannot reach the button; the save waits for the photos.
     await overlayGone(page, 10000)
@@ -70,6 +70,9 @@ describe('duty task assessment', () => {
     const body = put.body as Record<string, unknown>
     expect(body).toMatchObject({ taskStatus: 'yes', remark: '消防器材完好', assessmentContent: '检查消防器材并拍照留存' })
     expect(String(body.image).split(',')).toHaveLength(2)
+    // the photos went out in the order picked, whichever was stored first
+    const stored = await standIn.app.inject({ method: 'GET', url: `/prod-api/resource/oss/listByIds/${body.image}`, headers: { authorization: String(put.headers.authorization), clientid: String(put.headers.clientid) } })
+    expect((stored.json().data as { originalName: string }[]).map((f) => f.originalName)).toEqual(['p0.png', 'p1.png'])
     // the item's own empty managerId goes back as received; a performer sets none
     expect(body.managerId ?? '').toBe('')
     await expect.poll(() => item.getByTestId('duty-item-state').textContent()).toBe('已完成')

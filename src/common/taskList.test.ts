@@ -257,3 +257,61 @@ describe('failures and overtaken answers', () => {
     expect(mem().requests).toHaveLength(1)
   })
 })
+
+describe('a first page that fails', () => {
+  type Case = [name: string, statuses: number[], bad: (status: number) => unknown, failure: string]
+  it.each<Case>([
+    ['refused', [0], () => ({ code: 500, msg: '服务器繁忙' }), '服务器繁忙'],
+    ['refused on the second status of a pending page', [1, 2], (s) => (s === 2 ? { code: 500, msg: '进行中任务查询失败' } : null), '进行中任务查询失败'],
+    ['refused without a message', [0], () => ({ code: 500 }), '加载失败'],
+    ['ended without an envelope (HTTP 502)', [0], () => ({ res: { statusCode: 502, data: '<html>Bad Gateway</html>' } }), '加载失败'],
+    ['ended without an answer', [1, 2], () => ({ res: { errMsg: 'request:fail timeout' } }), '加载失败'],
+  ])('%s: shows its failure, never the empty state; a retry that answers clears it', async (_n, statuses, bad, failure) => {
+    // first an empty tab (its empty state must not stay under the failure), then the failure, then the retry
+    let mode: 'empty' | 'bad' | 'rows' = 'empty'
+    serve((status) => {
+      if (mode === 'empty') return stats({}, 0)
+      if (mode === 'bad' && bad(status) !== null) return bad(status)
+      return stats({ snapshot: { rows: rows([status * 10 + 1]), total: 1 } })
+    })
+    const s = screen(statuses)
+    await s.reload()
+    expect(s.state.isEmpty).toBe(true)
+    mode = 'bad'
+    expect(await s.reload()).toBe(false)
+    expect(s.state).toMatchObject({ failure, isEmpty: false, list: [] })
+    mode = 'rows'
+    expect(await s.reload()).toBe(true)
+    expect(s.state).toMatchObject({ failure: '', isEmpty: false })
+    expect(ids(s.state.list)).toEqual(statuses.map((st) => st * 10 + 1).sort((a, b) => b - a))
+  })
+
+  it('a refusal overtaken by a newer query shows nothing of it: the newer answer stands', async () => {
+    const slow = deferred<unknown>()
+    serve((status) => (status === 1 ? slow.promise : stats({ snapshot: { rows: rows([3]), total: 1 } })))
+    const state = reactive({ ...taskListState(), totalCount: emptyCounters() })
+    const tab = (status: number) => {
+      const src = [{ status, counters: state.totalCount }]
+      resetTaskList(state, src)
+      return loadTaskPage(state, src)
+    }
+    const first = tab(1)
+    await settle()
+    await tab(3)
+    slow.resolve({ code: 500, msg: '旧查询失败' })
+    expect(await first).toBe(false)
+    expect(state).toMatchObject({ failure: '', isEmpty: false, loadStatus: 'noMore' })
+    expect(ids(state.list)).toEqual([3])
+  })
+
+  it('a later page that fails shows no failure: the rows held stay', async () => {
+    let fail = false
+    serve((_s, page) => (fail ? { code: 500, msg: '服务器繁忙' } : stats({ snapshot: { rows: rows(range(page * 100, 10)), total: 30 } })))
+    const s = screen([0])
+    await s.reload()
+    fail = true
+    await s.next()
+    expect(s.state.failure).toBe('')
+    expect(s.state.list).toHaveLength(10)
+  })
+})

@@ -1,6 +1,8 @@
 // The merged task list of the pending tasks and my tasks screens: the task statistics
 // answer brings one page of every work type at once; this module turns it into one list
-// of rows sorted by id, counts per work type what has been taken, and pages on.
+// of rows sorted by id, counts per work type what has been taken, and pages on. As on every
+// list, the empty state shows only once page 1 has answered, and a page 1 that failed shows
+// its failure (drawn by `ListFrame`, with 重新加载) instead.
 //
 // Both screens keep the state in their own data (the photo report screens of assignment
 // and review remove the handled row from the field `list` of the screen below them), so
@@ -10,6 +12,7 @@ import { platform } from '@/platform'
 import { api, OVERLAY_TEXT, type Envelope } from './request'
 import { url } from './url'
 import { compareIdsAsNumbers, type IdLike } from './ids'
+import { LOAD_FAILED } from './screens/pagedList'
 
 /** The ten work types, in the order in which the screens keep their counters. */
 export const WORK_TYPES = [
@@ -54,7 +57,10 @@ export interface TaskListState {
   pageNum: number
   pageSize: number
   loadStatus: LoadStatus
+  /** True once page 1 of the current load answered with no row (never while it is on its way). */
   isEmpty: boolean
+  /** Why page 1 failed ('' while it has not): the server's msg, or "加载失败" without an answer. */
+  failure: string
 }
 
 /** One status asked for per page, with the counters kept for it. */
@@ -175,9 +181,11 @@ export async function loadTaskPage(state: TaskListState, sources: readonly Statu
       if (!isCurrent(state, ticket)) return false
       if (!res || Number(res.code) !== 200) {
         // Nothing of this page is taken; the footer goes back to "more" so the same page
-        // can be asked for again (the HTTP client has shown the server's message).
+        // can be asked for again (the HTTP client has shown the server's message). A first
+        // page that failed says so in place of the list, never as an empty one.
         state.pageNum = page - 1
         state.loadStatus = 'more'
+        if (page <= 1) state.failure = (res && typeof res.msg === 'string' && res.msg) || LOAD_FAILED
         return false
       }
       answers.push(res)
@@ -206,13 +214,19 @@ export async function loadTaskPage(state: TaskListState, sources: readonly Statu
   // A page that brought nothing new ends the paging too: asking again would bring nothing.
   state.loadStatus = state.list.length >= total || taken === 0 ? 'noMore' : 'more'
   state.isEmpty = state.list.length === 0
+  state.failure = ''
   return true
 }
 
-/** Back to page 1 with empty rows and counters; no next page is asked for while it loads. */
+/**
+ * Back to page 1 with empty rows and counters; no next page is asked for while it loads, and
+ * neither the empty state nor an earlier failure shows until its first page has answered.
+ */
 export function resetTaskList(state: TaskListState, sources: readonly StatusSource[]): void {
   state.pageNum = 1
   state.list = []
+  state.isEmpty = false
+  state.failure = ''
   for (const src of sources) resetCounters(src.counters)
   state.loadStatus = 'loading'
 }
@@ -227,7 +241,7 @@ export function nextTaskPage(state: TaskListState): boolean {
 
 /** The list state every task list screen starts with. */
 export function taskListState(): TaskListState {
-  return { list: [], total: 0, pageNum: 1, pageSize: PAGE_SIZE, loadStatus: 'more', isEmpty: false }
+  return { list: [], total: 0, pageNum: 1, pageSize: PAGE_SIZE, loadStatus: 'more', isEmpty: false, failure: '' }
 }
 
 /**

@@ -57,4 +57,22 @@ describe('pending tasks', () => {
     await flush()
     expect(statRequests()).toEqual(['1:1', '2:1', '1:2', '2:2', '1:1', '2:1'])
   })
+
+  it('a first page without an envelope shows "加载失败" and 重新加载, no card; 重新加载 asks both statuses again', async () => {
+    serve()
+    const base = mem().server
+    let broken = true
+    mem().server = (o) => (broken && o.url.includes(url.user.taskCount) ? { statusCode: 502, data: '<html>Bad Gateway</html>' } : base(o))
+    await openScreen('/pages/user/pendingTask')
+    await flush()
+    const failure = () => screenEl().querySelector<HTMLElement>('[data-testid="list-failure"]')
+    expect(failure()!.textContent).toContain('加载失败')
+    expect(cardIds()).toEqual([])
+    expect(screenEl().textContent).not.toContain('暂无数据')
+    broken = false
+    screenEl().querySelector<HTMLElement>('[data-testid="list-retry"]')!.click()
+    await vi.waitFor(() => expect(cardIds()).toHaveLength(13), { timeout: 5000 })
+    expect(failure()).toBeNull()
+    expect(statRequests()).toEqual(['1:1', '1:1', '2:1'])
+  })
 })

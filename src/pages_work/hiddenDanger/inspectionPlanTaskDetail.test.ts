@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
-import { mem } from '@/test/env'
+import { holdUploads, mem, pickedFile } from '@/test/env'
+import type { LocalFile } from '@/platform'
 import { answer } from '@/platform/memory'
 import { flush, openScreen, screenEl, unmountShell } from '@/test/mount'
 import { topUrl } from '@/platform/stack'
@@ -95,6 +96,34 @@ describe('task detail', () => {
     await flush()
     expect((document.querySelector('[data-testid="log-remark"]') as HTMLTextAreaElement).value).toBe('')
     expect(document.querySelector('[data-testid="log-place"]')).toBeNull()
+  })
+})
+
+describe('the task log photos', () => {
+  it('join in the order picked, whatever order they are stored in; 提交 stays off until both are stored', async () => {
+    await standIn.signIn('inspector')
+    const vm = await open(`${DETAIL}?id=2302`)
+    const uploads = holdUploads()
+    cards()[2].querySelector<HTMLElement>('[data-testid="log-yes"]')!.click()
+    await flush()
+    const form = vm.$refs.logForm as { onPick(e: { tempFiles: LocalFile[] }): void; form: { photos: { ossId: string; path: string }[] } }
+    form.onPick({ tempFiles: [pickedFile('a.png'), pickedFile('b.png')] })
+    await flush()
+    const submit = document.querySelector<HTMLButtonElement>('[data-testid="log-submit"]')!
+    uploads.store('b.png', '32')
+    await flush()
+    expect(form.form.photos).toEqual([])
+    expect(submit.disabled).toBe(true)
+    uploads.store('a.png', '31')
+    await flush()
+    expect(form.form.photos.map((p) => [p.ossId, p.path])).toEqual([
+      ['31', 'blob:a.png'],
+      ['32', 'blob:b.png'],
+    ])
+    expect(submit.disabled).toBe(false)
+    submit.click()
+    await vi.waitFor(() => expect(standIn.calls('/doublesafe/hiddenDangerInspectionPlanTaskLog')).toHaveLength(1), { timeout: 5000 })
+    expect(standIn.calls('/doublesafe/hiddenDangerInspectionPlanTaskLog')[0].body).toMatchObject({ taskId: 2302, completeStatus: 'yes', ossIds: '31,32' })
   })
 })
 

@@ -1,9 +1,9 @@
 // Two races of the risk screens, with answers held back by the test: factor entries that
 // arrive after a factor changed, and a filter-group answer overtaken by a newer change.
 import { describe, it, expect, afterEach } from 'vitest'
-import { mem } from '@/test/env'
+import { holdUploads, mem, pickedFile } from '@/test/env'
 import { answer } from '@/platform/memory'
-import type { RequestOptions, RequestResult } from '@/platform'
+import type { LocalFile, RequestOptions, RequestResult } from '@/platform'
 import { flush, openScreen, unmountShell } from '@/test/mount'
 
 afterEach(() => unmountShell())
@@ -168,5 +168,28 @@ describe('the identification edit and its stored base image', () => {
     expect(put()).toHaveLength(saves ? 1 : 0)
     const body = put()[0]?.data
     if (saves) expect(typeof body === 'string' ? JSON.parse(body) : body).toMatchObject({ id: 3001, baseImg: '77', baseImgUrl: '/files/77/base.png' })
+  })
+})
+
+describe('the identification base image', () => {
+  it('a later pick keeps its place when an earlier one answers after it; no save goes out before both answered', async () => {
+    mem().storage.set('userInfo', { userId: 1, roles: [{ roleKey: 'superadmin' }] })
+    serve(() => ({ code: 200, data: [], msg: '新增成功' }), () => false, [])
+    const uploads = holdUploads()
+    const vm = await openScreen<{ onSelect(e: { tempFiles: LocalFile[] }): void; baseImages: { ossId: string }[]; form: Record<string, unknown>; handleSubmit(): Promise<void> }>('/pages_work/risk/riskPlanAdd')
+    Object.assign(vm.form, { pointId: 5, riskContent: '高处作业', dangerSource: '临边', accidentTypes: ['1'], affectScope: '作业区', potentialConsequence: '坠落' })
+    vm.onSelect({ tempFiles: [pickedFile('first.png')] })
+    vm.onSelect({ tempFiles: [pickedFile('second.png')] })
+    await flush()
+    uploads.store('second.png', '2')
+    await flush()
+    expect(vm.baseImages.map((f) => f.ossId)).toEqual(['2'])
+    expect(document.querySelector<HTMLButtonElement>('[data-testid="submit"]')!.disabled).toBe(true)
+    uploads.store('first.png', '1')
+    await flush()
+    expect(vm.baseImages.map((f) => f.ossId)).toEqual(['2'])
+    await vm.handleSubmit()
+    const post = mem().requests.find((r) => r.method === 'POST' && r.url.endsWith('/doublesafe/riskMgmt'))!
+    expect(typeof post.data === 'string' ? JSON.parse(post.data) : post.data).toMatchObject({ baseImg: '2' })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
-import { mem } from '@/test/env'
+import { holdUploads, mem, pickedFile } from '@/test/env'
 import { answer } from '@/platform/memory'
 import type { RequestOptions, RequestResult, UploadResult } from '@/platform'
 import { flush, openScreen, screenEl, unmountShell } from '@/test/mount'
@@ -142,6 +142,29 @@ describe('task assessment screen', () => {
     await flush()
     expect(vm.popupShown).toBe(false)
     expect(vm.addFormData.baseImgs).toEqual([])
+  })
+
+  it('photos join the form in the order picked, whatever order they are stored in, and go out so', async () => {
+    const puts = serve([{ id: 32, taskLeaderId: '4', taskStatus: 'created', assessmentContent: '拍照', remarkImageType: 'image' }])
+    const uploads = holdUploads()
+    const vm = await open(4)
+    button(cards()[0], '考核情况').click()
+    await flush()
+    vm.addFormData.taskStatus = 'yes'
+    vm.uploadImg({ tempFiles: [pickedFile('a.png'), pickedFile('b.png')], tempFilePaths: [] })
+    await flush()
+    uploads.store('b.png', '22')
+    await flush()
+    expect(vm.addFormData.baseImgs).toEqual([])
+    uploads.store('a.png', '21')
+    await flush()
+    expect(vm.addFormData.baseImgs.map((f: { ossId: string; path: string }) => [f.ossId, f.path])).toEqual([
+      ['21', 'blob:a.png'],
+      ['22', 'blob:b.png'],
+    ])
+    button(document.body, '提交').click()
+    await flush()
+    expect(puts[0]).toMatchObject({ id: 32, image: '21,22' })
   })
 
   it('no popup when the photo addresses do not come', async () => {

@@ -27,8 +27,8 @@ function serve(countOf: (status: number) => number) {
 async function open(path: string) {
   mem().storage.set('userInfo', { userId: 7, roles: [] })
   const vm = await openScreen<{ current: number; list: unknown[]; loadStatus: string }>(path)
-  // the card list is a lazily loaded component; its first load is slow on a busy machine
-  await vi.waitFor(() => expect(screenEl().querySelector('.all-task-show')).not.toBeNull(), { timeout: 5000 })
+  // the card list (or the empty state in its place) is lazily loaded; its first load is slow on a busy machine
+  await vi.waitFor(() => expect(screenEl().querySelector('.all-task-show, .uni-empty, uni-empty')).not.toBeNull(), { timeout: 5000 })
   await flush()
   return vm
 }
@@ -108,6 +108,29 @@ describe('my tasks', () => {
     await flush()
     expect(footer()!.textContent).toContain('点击查看更多')
     expect(mem().toasts.map((t) => t.title)).toContain('服务器繁忙')
+  })
+})
+
+describe('a first page that fails', () => {
+  it('an empty tab, then a tab whose page is refused: its msg and 重新加载, never "暂无数据"; 重新加载 asks again and shows the rows', async () => {
+    serve(() => 0)
+    await open('/pages_work/user/myTasks?status=3')
+    await vi.waitFor(() => expect(emptyShown()).toBe(true), { timeout: 5000 })
+    const base = mem().server
+    let refuse = true
+    mem().server = (o) => (refuse && o.url.includes(url.user.taskCount) ? answer({ code: 500, msg: '服务器繁忙' }) : base(o))
+    tabs()[1].click()
+    await flush()
+    const failure = () => screenEl().querySelector<HTMLElement>('[data-testid="list-failure"]')
+    expect(failure()!.textContent).toContain('服务器繁忙')
+    expect(emptyShown()).toBe(false)
+    expect(footer()).toBeNull()
+    refuse = false
+    serve(() => 3)
+    screenEl().querySelector<HTMLElement>('[data-testid="list-retry"]')!.click()
+    await vi.waitFor(() => expect(screenEl().querySelectorAll('.task-card')).toHaveLength(3), { timeout: 5000 })
+    expect(failure()).toBeNull()
+    expect(statRequests().map((q) => `${q.status}:${q.pageNum}`)).toEqual(['3:1', '1:1', '1:1'])
   })
 })
 
