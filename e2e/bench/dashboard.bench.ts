@@ -28,10 +28,12 @@ const CONDITIONS = {
 const NOTE_TAP = `document.addEventListener('click', (e) => {
   if (e.target instanceof Element && e.target.closest('button') && e.target.closest('button').textContent.includes('立即登录')) window.__tapAt = performance.now()
 }, true)`
-const DRAWN = `(() => {
-  const items = [...document.querySelectorAll('.ov-screen[data-route="${HOME}"] [data-chart]')]
-  return items.length === 4 && items.every((i) => i.querySelector('svg text')) ? performance.now() - window.__tapAt : 0
-})()`
+// A function, not a text: the page's policy lets no text be evaluated as script.
+const DRAWN = (home: string): number => {
+  const items = [...document.querySelectorAll(`.ov-screen[data-route="${home}"] [data-chart]`)]
+  const tapAt = (window as unknown as { __tapAt: number }).__tapAt
+  return items.length === 4 && items.every((i) => i.querySelector('svg text')) ? performance.now() - tapAt : 0
+}
 
 interface Run {
   ms: number
@@ -50,7 +52,7 @@ async function once(page: Page, url: string): Promise<Run> {
   await page.getByPlaceholder('请输入您的帐号').fill(USER)
   await page.getByPlaceholder('请输入您的密码').fill(demoPassword())
   await page.getByRole('button', { name: '立即登录' }).click()
-  const ms = (await (await page.waitForFunction(DRAWN, null, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
+  const ms = (await (await page.waitForFunction(DRAWN, HOME, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
   const times = (await page.evaluate(`(() => {
     const tap = window.__tapAt
     const all = performance.getEntriesByType('resource')

@@ -94,12 +94,16 @@ function recorder(cdp: CDPSession): () => { files: string[]; bytes: number } {
 }
 
 // Polled in the page every frame: the time of the frame that first shows the content.
-const SHOWN = (sel: string) => `(() => { const el = document.querySelector(${JSON.stringify(sel)}); return el && el.getBoundingClientRect().height > 0 ? performance.now() : 0 })()`
+// A function, not a text: the page's policy lets no text be evaluated as script.
+const SHOWN = (sel: string): number => {
+  const el = document.querySelector(sel)
+  return el && el.getBoundingClientRect().height > 0 ? performance.now() : 0
+}
 
 async function open(page: Page, cdp: CDPSession, s: Screen, standIn: StandIn): Promise<Load> {
   const rec = recorder(cdp)
   await page.goto(`${standIn.url}/#/${s.route}${s.query ? `?${s.query}` : ''}`)
-  const at = (await (await page.waitForFunction(SHOWN(s.content), null, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
+  const at = (await (await page.waitForFunction(SHOWN, s.content, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
   await page.waitForLoadState('networkidle')
   const { files, bytes } = rec()
   const own = ownFiles(s.route)
