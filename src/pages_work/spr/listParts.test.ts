@@ -66,3 +66,43 @@ describe('screen hooks', () => {
     expect(lines).toContain('error onLoad failed')
   })
 })
+
+describe('the footer of the letter, law, duty and emergency lists', () => {
+  // These lists show a footer only in its end state: none while rows remain, "nomore" once all are held.
+  it.each([
+    ['/pages_work/spr/sprLetter', url.spr.listSprLetter, 'letter'],
+    ['/pages_work/spr/sprFormList', url.spr.safetyDutyList, 'form'],
+    ['/pages_work/spr/sprLawLib', url.spr.listSprLawLib, 'law'],
+    ['/pages_work/spr/sprRulesRegulations', url.spr.listSprRulesRegulations, 'rule'],
+    ['/pages_work/spr/sprLetterSigning', url.spr.letterSignList, 'signing'],
+    ['/pages_work/safetyDuty/safetyDutyMenu', url.safeDuty.querySafetyDutyList, 'duty-list'],
+    ['/pages_work/safetyDuty/safetyDutyPlan', url.safeDuty.querySafetyDutyPlanList, 'duty-plan'],
+    ['/pages_work/safetyDuty/mySafetyDutyTask', url.safeDuty.mySafetyDutyTaskList, 'duty-task'],
+    ['/pages_work/safetyDuty/safetyDutyTask?infoId=7', url.safeDuty.querySafetyDutyTaskList, 'plan-task'],
+    ['/pages_work/safetyDuty/safetyDutyRecode?infoId=7', url.safeDuty.querySafetyDutyTaskList, 'duty-recode'],
+    ['/pages_work/safetyDuty/safetyDutyReport', url.safeDuty.safetyDutyReport, 'duty-report'],
+    ['/pages_work/emergency/drill', url.emgmt.queryEmgmtDrillPlan, 'drill'],
+    ['/pages_work/emergency/prePlan', url.emgmt.queryEmgmtContingencyPlan, 'plan'],
+    ['/pages_work/emergency/supplies', url.emgmt.queryEmgmtSupplyList, 'supply'],
+    ['/pages_work/emergency/team', url.emgmt.queryEmgmtAddressBookList, 'contact'],
+  ])('%s: 25 rows', async (route, listPath, row) => {
+    mem().storage.set('userInfo', { userId: 1, roles: [{ roleKey: 'superadmin' }] })
+    mem().server = (o) => {
+      if (!o.url.split('?')[0].endsWith(listPath)) return answer({ code: 200, data: [], rows: [], total: 0 })
+      const page = Number(q(o.url).pageNum)
+      const rows = Array.from({ length: Math.min(10, 25 - (page - 1) * 10) }, (_, i) => ({ id: (page - 1) * 10 + i + 1 }))
+      return answer({ code: 200, rows, total: 25 })
+    }
+    const vm = await openScreen<{ loadMore(): Promise<boolean> }>(route)
+    await flush()
+    const footer = () => screenEl().querySelector('.ov-load-more')?.getAttribute('data-status') ?? null
+    const rows = () => screenEl().querySelectorAll(`[data-testid="${row}"]`).length
+    expect([rows(), footer()]).toEqual([10, null])
+    await vm.loadMore()
+    await flush()
+    expect([rows(), footer()]).toEqual([20, null])
+    await vm.loadMore()
+    await flush()
+    expect([rows(), footer()]).toEqual([25, 'noMore'])
+  })
+})
