@@ -8,8 +8,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
-import { callAs, pickFiles, screenAt as screen, signedInAt, toast, type Answer } from './screens'
-import { clientIdSetting } from '../server/seed'
+import { callAs, pickFiles, screenAt as screen, signedInAt, toast, uploadAs, type Answer } from './screens'
 import { makePng } from '../server/demoFiles'
 
 let standIn: StandIn
@@ -34,15 +33,8 @@ beforeAll(() => {
 
 const api = <T = any>(token: string, method: string, p: string, body?: object): Promise<Answer<T>> => callAs<Answer<T>>(standIn, token, method, p, body)
 
-/** A file stored through the multipart upload, as the app sends it; its id. */
-async function storeFile(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([fs.readFileSync(photo)], { type: 'image/png' }), '底图.png')
-  const res = await fetch(`${standIn.url}/prod-api/resource/oss/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting() }, body: form })
-  const body = (await res.json()) as Answer<{ ossId: string | number }>
-  expect(body.code).toBe(200)
-  return String(body.data.ossId)
-}
+/** The photo stored through the multipart upload, as the app sends it; its id. */
+const storeFile = async (token: string): Promise<string> => String((await uploadAs(standIn, token, '底图.png', fs.readFileSync(photo), 'image/png')).ossId)
 
 /** The edit stays off and says why; a picked photo shows, and a tap on the save sends nothing. */
 async function refusedEdit(page: Page, route: string, picker: string, saveMethod: string, savePath: string): Promise<void> {

@@ -3,8 +3,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, type StandIn } from './harness'
-import { clientIdSetting } from '../server/seed'
-import { openAs } from './screens'
+import { openAs, uploadAs, type FileRecord } from './screens'
 
 const PREVIEW_ROUTE = 'pages_work/webview/iframe'
 
@@ -16,25 +15,7 @@ useStandIn((s, b) => {
   browser = b
 })
 
-interface FileRecord {
-  ossId: string
-  url: string
-  originalName: string
-  fileSuffix: string
-}
-
-async function upload(token: string, name: string, bytes: Buffer | string, type: string): Promise<FileRecord> {
-  const form = new FormData()
-  form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type }), name)
-  const res = await fetch(`${standIn.url}/prod-api/resource/oss/upload`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting() },
-    body: form,
-  })
-  const body = (await res.json()) as { code: number; data: FileRecord }
-  expect(body.code).toBe(200)
-  return body.data
-}
+const upload = (token: string, name: string, bytes: Buffer | string, type: string): Promise<FileRecord> => uploadAs(standIn, token, name, bytes, type)
 
 /** A one-page PDF that says nothing. */
 const PDF = `%PDF-1.4

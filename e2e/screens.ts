@@ -2,7 +2,7 @@
 // on top or by its route, the open sheet, a toast by its text, a scroll to a screen's end,
 // a screenshot once the page has come to rest, a deadline a year ahead, files set on a
 // picker; beside the screen, a value the app keeps and a call on the stand-in as a
-// signed-in user.
+// signed-in user, a file stored through the upload.
 import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { newPhonePage, signIn, waitRoute, type StandIn } from './harness'
@@ -91,6 +91,28 @@ export async function callAs<T = any>(standIn: StandIn, token: string, method: s
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await res.json()) as T
+}
+
+/** A stored file's record, as the upload answers it. */
+export interface FileRecord {
+  ossId: string
+  url: string
+  originalName: string
+  fileSuffix: string
+}
+
+/** A file stored through the multipart upload with `token`, as the app sends it; its record. */
+export async function uploadAs(standIn: StandIn, token: string, name: string, bytes: Buffer | string, type: string): Promise<FileRecord> {
+  const form = new FormData()
+  form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type }), name)
+  const res = await fetch(`${standIn.url}/prod-api/resource/oss/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting() },
+    body: form,
+  })
+  const body = (await res.json()) as Answer<FileRecord>
+  expect(body.code).toBe(200)
+  return body.data
 }
 
 /** Opens a date-time field and takes the moment it offers a year later: a deadline that lies ahead. */
