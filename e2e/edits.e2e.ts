@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
 import { callAs, pickFiles, screenAt as screen, signedInAt, toast, uploadAs, type Answer } from './screens'
 import { makePng } from '../server/demoFiles'
+import { frames, overlayGone } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -24,6 +25,7 @@ const LIST = 'pages_work/risk/riskPlanList'
 const ADD = 'pages_work/risk/riskPlanAdd'
 const WORK = 'pages_work/index/workItem'
 const FILES = '/prod-api/resource/oss/listByIds'
+const UPLOAD = '/prod-api/resource/oss/upload'
 
 let photo = ''
 beforeAll(() => {
@@ -42,10 +44,14 @@ async function refusedEdit(page: Page, route: string, picker: string, saveMethod
   await form.getByTestId('stored-files-failed').waitFor({ timeout: 15000 })
   expect(await form.getByTestId('stored-files-failed').textContent()).toContain('加载失败')
   await expect.poll(() => form.getByTestId('submit').isDisabled()).toBe(true)
+  const uploads = (await standIn.requests(UPLOAD)).length
   await pickFiles(page, form.locator(picker), [photo])
   expect(await form.getByTestId('submit').isDisabled()).toBe(true)
   await form.getByTestId('submit').click({ force: true })
   // the upload went out and answered; nothing else after it
+  await expect.poll(async () => (await standIn.requests(UPLOAD)).length, { timeout: 15000 }).toBeGreaterThan(uploads)
+  await overlayGone(page)
+  await frames(page)
   expect((await standIn.requests(savePath)).filter((r) => r.method === saveMethod)).toEqual([])
 }
 
