@@ -3,7 +3,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, type StandIn } from './harness'
-import { openAs, uploadAs, type FileRecord } from './screens'
+import { callApp, openAs, uploadAs, type FileRecord } from './screens'
 
 const PREVIEW_ROUTE = 'pages_work/webview/iframe'
 
@@ -28,10 +28,7 @@ trailer<</Root 1 0 R>>
 
 /** Opens a file as every screen does, `$previewFile(url, name, suffix)`, and answers the preview page's frame. */
 async function previewThroughApp(page: Page, file: FileRecord): Promise<Frame> {
-  await page.evaluate((f) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (...a: string[]) => unknown> } } }).__vue_app__
-    void app.config.globalProperties.$previewFile(f.url, f.originalName, f.fileSuffix)
-  }, file)
+  await callApp(page, '$previewFile', file.url, file.originalName, file.fileSuffix)
   await page.waitForSelector(`.ov-screen[data-route="${PREVIEW_ROUTE}"] iframe`)
   const handle = await page.$(`.ov-screen[data-route="${PREVIEW_ROUTE}"] iframe`)
   const frame = (await handle!.contentFrame())!

@@ -1,8 +1,8 @@
 // What the e2e files share on a screen: a page signed in and opened on a route, the screen
-// on top or by its route, the open sheet, a toast by its text, a scroll to a screen's end,
-// a screenshot once the page has come to rest, a deadline a year ahead, files set on a
-// picker; beside the screen, a value the app keeps and a call on the stand-in as a
-// signed-in user, a file stored through the upload.
+// on top or by its route, a call on the app's global helpers, the open sheet, a toast by
+// its text, a scroll to a screen's end, a screenshot once the page has come to rest, a
+// deadline a year ahead, files set on a picker; beside the screen, a value the app keeps,
+// a call on the stand-in as a signed-in user and a file stored through its upload.
 import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { newPhonePage, signIn, waitRoute, type StandIn } from './harness'
@@ -91,6 +91,17 @@ export async function callAs<T = any>(standIn: StandIn, token: string, method: s
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await res.json()) as T
+}
+
+/** Calls one of the app's global helpers (`$goJump`, `$previewFile`, ...) as a screen does, without waiting for what it starts. */
+export function callApp(page: Page, name: string, ...args: string[]): Promise<void> {
+  return page.evaluate(
+    ({ name, args }) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (...a: string[]) => unknown> } } }).__vue_app__
+      void app.config.globalProperties[name](...args)
+    },
+    { name, args },
+  )
 }
 
 /** A stored file's record, as the upload answers it. */
