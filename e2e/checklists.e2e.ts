@@ -5,7 +5,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Page, Locator } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
-import { callAs, signedInAt, sheet, stillShot } from './screens'
+import { callAs, pickDeadline, signedInAt, sheet, stillShot } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -44,18 +44,6 @@ async function choosePerson(page: Page, field: Locator, name: string): Promise<v
   await field.locator('.ov-kit-box').first().click()
   await sheet(page).locator('.ov-ssp__row', { hasText: name }).first().click()
   await sheet(page).locator('.ov-ssp__confirm').click()
-}
-
-async function pickMoment(page: Page, field: Locator): Promise<void> {
-  await field.locator('.ov-kit-box').click()
-  // A deadline lies ahead: the year after the one offered.
-  const years = sheet(page).locator('.van-picker-column').first()
-  const selected = years.locator('.van-picker-column__item--selected')
-  const next = String(Number(await selected.textContent()) + 1)
-  await years.locator('.van-picker-column__item', { hasText: next }).click()
-  await expect.poll(() => selected.textContent()).toBe(next)
-  await sheet(page).locator('.van-picker__confirm').click()
-  await sheet(page).locator('.van-picker__confirm').click()
 }
 
 async function addItem(page: Page, project: string, content: string): Promise<void> {
@@ -130,7 +118,7 @@ describe('daily tasks and the follow-up task', () => {
     const form = screen(page)
     await form.getByTestId('field-name').fill('e2e跟进任务')
     await choosePerson(page, form.getByTestId('field-users'), 'inspector')
-    await pickMoment(page, form.getByTestId('field-term'))
+    await pickDeadline(page, form.getByTestId('field-term'))
     await choosePerson(page, form.getByTestId('field-reviewers'), 'reviewer')
     await still(page, 'daily-follow-up')
     await form.getByTestId('submit').click()

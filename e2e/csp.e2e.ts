@@ -6,6 +6,7 @@ import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
 import { frames, overlayGone } from './waits'
+import { callApp as call } from './screens'
 import { DEMO_FILE_IDS } from '../server/demoFiles'
 
 let standIn: StandIn
@@ -45,16 +46,6 @@ async function watched(): Promise<{ page: Page; watch: Watch }> {
     return all
   }
   return { page, watch: { violations, errors } }
-}
-
-function call(page: Page, name: string, ...args: string[]): Promise<void> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (...a: string[]) => unknown> } } }).__vue_app__
-      void app.config.globalProperties[name](...args)
-    },
-    { name, args },
-  )
 }
 
 describe('the app under its Content-Security-Policy', () => {

@@ -8,9 +8,9 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, waitRoute, type StandIn } from './harness'
-import { callAs, pickFiles, screenAt as screen, signedInAt, toast, type Answer } from './screens'
-import { clientIdSetting } from '../server/seed'
+import { callAs, pickFiles, screenAt as screen, signedInAt, toast, uploadAs, type Answer } from './screens'
 import { makePng } from '../server/demoFiles'
+import { frames, overlayGone } from './waits'
 
 let standIn: StandIn
 let browser: Browser
@@ -25,6 +25,7 @@ const LIST = 'pages_work/risk/riskPlanList'
 const ADD = 'pages_work/risk/riskPlanAdd'
 const WORK = 'pages_work/index/workItem'
 const FILES = '/prod-api/resource/oss/listByIds'
+const UPLOAD = '/prod-api/resource/oss/upload'
 
 let photo = ''
 beforeAll(() => {
@@ -34,15 +35,8 @@ beforeAll(() => {
 
 const api = <T = any>(token: string, method: string, p: string, body?: object): Promise<Answer<T>> => callAs<Answer<T>>(standIn, token, method, p, body)
 
-/** A file stored through the multipart upload, as the app sends it; its id. */
-async function storeFile(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([fs.readFileSync(photo)], { type: 'image/png' }), '底图.png')
-  const res = await fetch(`${standIn.url}/prod-api/resource/oss/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting() }, body: form })
-  const body = (await res.json()) as Answer<{ ossId: string | number }>
-  expect(body.code).toBe(200)
-  return String(body.data.ossId)
-}
+/** The photo stored through the multipart upload, as the app sends it; its id. */
+const storeFile = async (token: string): Promise<string> => String((await uploadAs(standIn, token, '底图.png', fs.readFileSync(photo), 'image/png')).ossId)
 
 /** The edit stays off and says why; a picked photo shows, and a tap on the save sends nothing. */
 async function refusedEdit(page: Page, route: string, picker: string, saveMethod: string, savePath: string): Promise<void> {
@@ -50,10 +44,14 @@ async function refusedEdit(page: Page, route: string, picker: string, saveMethod
   await form.getByTestId('stored-files-failed').waitFor({ timeout: 15000 })
   expect(await form.getByTestId('stored-files-failed').textContent()).toContain('加载失败')
   await expect.poll(() => form.getByTestId('submit').isDisabled()).toBe(true)
+  const uploads = (await standIn.requests(UPLOAD)).length
   await pickFiles(page, form.locator(picker), [photo])
   expect(await form.getByTestId('submit').isDisabled()).toBe(true)
   await form.getByTestId('submit').click({ force: true })
   // the upload went out and answered; nothing else after it
+  await expect.poll(async () => (await standIn.requests(UPLOAD)).length, { timeout: 15000 }).toBeGreaterThan(uploads)
+  await overlayGone(page)
+  await frames(page)
   expect((await standIn.requests(savePath)).filter((r) => r.method === saveMethod)).toEqual([])
 }
 

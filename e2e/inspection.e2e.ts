@@ -9,7 +9,7 @@ import os from 'node:os'
 import zlib from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, waitRoute, type StandIn } from './harness'
-import { callAs, pickFiles, signedInAt, sheet, stillShot } from './screens'
+import { callAs, pickDeadline, pickFiles, signedInAt, sheet, stillShot } from './screens'
 
 let standIn: StandIn
 let browser: Browser
@@ -72,19 +72,6 @@ const still = (page: Page, name: string): Promise<void> => stillShot(page, `${SH
 
 const pickPhoto = (page: Page, picker: ReturnType<Page['locator']>): Promise<void> => pickFiles(page, picker, [photoFile()])
 
-/** Opens a date-time field and takes the moment it offers, a year later. */
-async function pickMoment(page: Page, field: ReturnType<Page['locator']>): Promise<void> {
-  await field.locator('.ov-kit-box').click()
-  // A deadline lies ahead: the year after the one offered.
-  const years = sheet(page).locator('.van-picker-column').first()
-  const selected = years.locator('.van-picker-column__item--selected')
-  const next = String(Number(await selected.textContent()) + 1)
-  await years.locator('.van-picker-column__item', { hasText: next }).click()
-  await expect.poll(() => selected.textContent()).toBe(next)
-  await sheet(page).locator('.van-picker__confirm').click()
-  await sheet(page).locator('.van-picker__confirm').click()
-}
-
 async function choosePerson(page: Page, field: ReturnType<Page['locator']>, name: string): Promise<void> {
   await field.locator('.ov-kit-box').first().click()
   await sheet(page).locator('.ov-ssp__row', { hasText: name }).first().click()
@@ -109,7 +96,7 @@ describe('the task detail and its log form', () => {
     await form.getByTestId('log-remark').fill('护栏缺失')
     await pickPhoto(page, form.getByTestId('log-photos'))
     await form.getByTestId('log-place').fill('一车间东门')
-    await pickMoment(page, form.getByTestId('log-deadline'))
+    await pickDeadline(page, form.getByTestId('log-deadline'))
     await choosePerson(page, form.getByTestId('log-users'), 'inspector')
     await still(page, 'inspection-log-form')
     await form.getByTestId('log-submit').click()
@@ -135,7 +122,7 @@ describe('the task detail and its log form', () => {
     await expect.poll(() => form.getByTestId('log-users').locator('.ov-kit-tag__text').allTextContents()).toEqual(['rectifier - 一车间'])
     await form.getByTestId('log-remark').fill('杂物再次堆放')
     await pickPhoto(page, form.getByTestId('log-photos'))
-    await pickMoment(page, form.getByTestId('log-deadline'))
+    await pickDeadline(page, form.getByTestId('log-deadline'))
     await still(page, 'inspection-review-form')
     await form.getByTestId('log-submit').click()
     await expect.poll(() => states(page), { timeout: 15000 }).toEqual(['已完成', '待整改', '待整改', '待复查'])
@@ -214,7 +201,7 @@ describe('the task form and the reviewer assignment', () => {
     await form.getByTestId('field-address').fill('三号库')
     await choosePerson(page, form.getByTestId('field-users'), 'inspector')
     await chooseOption(page, form.getByTestId('field-dept'), '安全环保部')
-    await pickMoment(page, form.getByTestId('field-term'))
+    await pickDeadline(page, form.getByTestId('field-term'))
     await choosePerson(page, form.getByTestId('field-reviewers'), 'reviewer')
     await chooseOption(page, form.getByTestId('field-table'), '综合安全检查表')
     await standIn.fault({ path: '/prod-api/doublesafe/hiddenDangerInspectionPlanTask', method: 'POST', code: 500, msg: '服务繁忙', times: 1 })

@@ -3,8 +3,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { useStandIn, newPhonePage, signIn, type StandIn } from './harness'
-import { clientIdSetting } from '../server/seed'
-import { openAs } from './screens'
+import { callApp, openAs, uploadAs, type FileRecord } from './screens'
 
 const PREVIEW_ROUTE = 'pages_work/webview/iframe'
 
@@ -16,25 +15,7 @@ useStandIn((s, b) => {
   browser = b
 })
 
-interface FileRecord {
-  ossId: string
-  url: string
-  originalName: string
-  fileSuffix: string
-}
-
-async function upload(token: string, name: string, bytes: Buffer | string, type: string): Promise<FileRecord> {
-  const form = new FormData()
-  form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type }), name)
-  const res = await fetch(`${standIn.url}/prod-api/resource/oss/upload`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting() },
-    body: form,
-  })
-  const body = (await res.json()) as { code: number; data: FileRecord }
-  expect(body.code).toBe(200)
-  return body.data
-}
+const upload = (token: string, name: string, bytes: Buffer | string, type: string): Promise<FileRecord> => uploadAs(standIn, token, name, bytes, type)
 
 /** A one-page PDF that says nothing. */
 const PDF = `%PDF-1.4
@@ -47,10 +28,7 @@ trailer<</Root 1 0 R>>
 
 /** Opens a file as every screen does, `$previewFile(url, name, suffix)`, and answers the preview page's frame. */
 async function previewThroughApp(page: Page, file: FileRecord): Promise<Frame> {
-  await page.evaluate((f) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (...a: string[]) => unknown> } } }).__vue_app__
-    void app.config.globalProperties.$previewFile(f.url, f.originalName, f.fileSuffix)
-  }, file)
+  await callApp(page, '$previewFile', file.url, file.originalName, file.fileSuffix)
   await page.waitForSelector(`.ov-screen[data-route="${PREVIEW_ROUTE}"] iframe`)
   const handle = await page.$(`.ov-screen[data-route="${PREVIEW_ROUTE}"] iframe`)
   const frame = (await handle!.contentFrame())!

@@ -1,7 +1,8 @@
 // What the e2e files share on a screen: a page signed in and opened on a route, the screen
-// on top or by its route, the open sheet, a toast by its text, a scroll to a screen's end,
-// a screenshot once the page has come to rest, files set on a picker; beside the screen, a value the app keeps and
-// a call on the stand-in as a signed-in user.
+// on top or by its route, a call on the app's global helpers, the open sheet, a toast by
+// its text, a scroll to a screen's end, a screenshot once the page has come to rest, a
+// deadline a year ahead, files set on a picker; beside the screen, a value the app keeps,
+// a call on the stand-in as a signed-in user and a file stored through its upload.
 import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { newPhonePage, signIn, waitRoute, type StandIn } from './harness'
@@ -90,6 +91,51 @@ export async function callAs<T = any>(standIn: StandIn, token: string, method: s
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await res.json()) as T
+}
+
+/** Calls one of the app's global helpers (`$goJump`, `$previewFile`, ...) as a screen does, without waiting for what it starts. */
+export function callApp(page: Page, name: string, ...args: string[]): Promise<void> {
+  return page.evaluate(
+    ({ name, args }) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (...a: string[]) => unknown> } } }).__vue_app__
+      void app.config.globalProperties[name](...args)
+    },
+    { name, args },
+  )
+}
+
+/** A stored file's record, as the upload answers it. */
+export interface FileRecord {
+  ossId: string
+  url: string
+  originalName: string
+  fileSuffix: string
+}
+
+/** A file stored through the multipart upload with `token`, as the app sends it; its record. */
+export async function uploadAs(standIn: StandIn, token: string, name: string, bytes: Buffer | string, type: string): Promise<FileRecord> {
+  const form = new FormData()
+  form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type }), name)
+  const res = await fetch(`${standIn.url}/prod-api/resource/oss/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, clientId: clientIdSetting() },
+    body: form,
+  })
+  const body = (await res.json()) as Answer<FileRecord>
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/** Opens a date-time field and takes the moment it offers a year later: a deadline that lies ahead. */
+export async function pickDeadline(page: Page, field: Locator): Promise<void> {
+  await field.locator('.ov-kit-box').click()
+  const years = sheet(page).locator('.van-picker-column').first()
+  const selected = years.locator('.van-picker-column__item--selected')
+  const next = String(Number(await selected.textContent()) + 1)
+  await years.locator('.van-picker-column__item', { hasText: next }).click()
+  await expect.poll(() => selected.textContent()).toBe(next)
+  await sheet(page).locator('.van-picker__confirm').click()
+  await sheet(page).locator('.van-picker__confirm').click()
 }
 
 /** Sets files on a picker through its chooser (the first time through the permission note) and waits until they show. */

@@ -12,6 +12,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { startStandIn, launchBrowser, newPhonePage, signIn, type StandIn } from './harness'
 import { DEFAULT_DIST } from '../server/app'
+import { callApp } from './screens'
 
 const SIGN_ROUTE = 'pages_work/hiddenDanger/signDetail'
 
@@ -56,10 +57,7 @@ async function openSignature(): Promise<Page> {
   const page = await newPhonePage(browser, standIn.url)
   await signIn(page, standIn.url, 'inspector')
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  await page.evaluate((r) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (...a: string[]) => unknown> } } }).__vue_app__
-    void app.config.globalProperties.$goJump('navigateTo', `/${r}`)
-  }, SIGN_ROUTE)
+  await callApp(page, '$goJump', 'navigateTo', `/${SIGN_ROUTE}`)
   await page.waitForSelector(`.ov-screen[data-route="${SIGN_ROUTE}"] canvas`)
   await page.waitForFunction(() => typeof (window as unknown as { __ovantrelTest?: { getCurrentPages?: unknown } }).__ovantrelTest?.getCurrentPages === 'function')
   // Home's calls may still be out: their loading mask takes every touch until they answer.

@@ -11,18 +11,12 @@
 import type { Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, seedStorage, startStandIn } from '../harness'
 import { demoPassword } from '../../server/seed'
+import { median, onField } from './field'
 
 const RUNS = Number(process.argv[2] ?? 3)
 const USER = 'inspector'
 const GOAL_MS = 2800
 const HOME = 'pages/index/index'
-
-const CONDITIONS = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1000 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-}
 
 // Texts run in the page, so that no helper of the TypeScript runner slips into them.
 const NOTE_TAP = `document.addEventListener('click', (e) => {
@@ -43,9 +37,7 @@ interface Run {
 
 async function once(page: Page, url: string): Promise<Run> {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', CONDITIONS)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await onField(cdp)
   await page.goto(`${url}/`)
   await page.getByPlaceholder('请输入您的帐号').waitFor({ timeout: 60000 })
   await page.waitForLoadState('networkidle')
@@ -82,10 +74,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await standIn.close()
-  }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
   }
   const s = (n: number) => `${(n / 1000).toFixed(2)} s`
   console.log(`sign-in tap to dashboard drawn, ${RUNS} cold starts, CPU 4x slower, 150 ms latency, 1.6 Mbit/s down`)

@@ -14,6 +14,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { DEFAULT_DIST } from '../../server/app'
 import { launchBrowser, newPhonePage, signIn, startStandIn } from '../harness'
+import { FIELD } from './field'
 import { mainThreadTimes } from './trace'
 
 const ROUTE = 'pages_work/emergency/supplies'
@@ -24,12 +25,6 @@ const HELD = [100, 1000, 5000]
 const SEEDED = 5100
 const GOAL = 1.3
 
-const FIELD = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1000 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-}
 const FULL_SPEED = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
 
 async function conditions(cdp: CDPSession, field: boolean): Promise<void> {

@@ -10,6 +10,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_DIST } from '../../server/app'
 import { launchBrowser, newPhonePage, signIn, startStandIn, waitRoute } from '../harness'
+import { FIELD, onField } from './field'
 import { longestTasks } from './trace'
 
 const args = process.argv.slice(2)
@@ -19,14 +20,6 @@ const VIEW = `.ov-screen[data-route="${ROUTE}"] .ov-rich-text`
 const BODY_BYTES = 1024 * 1024
 const GOAL_MS = 200
 const LAST_LINE = '本责任书全文完'
-
-const CONDITIONS = {
-  offline: false,
-  latency: 150,
-  // Bytes per second.
-  downloadThroughput: (1.6 * 1000 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-}
 
 interface Run {
   longest: number[]
@@ -64,9 +57,7 @@ async function oneRun(browser: Browser, baseUrl: string, id: unknown): Promise<R
   await waitRoute(page, 'pages/index/index')
   await page.waitForLoadState('networkidle')
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', CONDITIONS)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await onField(cdp)
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] })
   const t0 = Date.now()
   await page.evaluate((h) => (location.hash = h), `#/${ROUTE}?id=${encodeURIComponent(String(id))}`)
@@ -100,7 +91,7 @@ async function main(): Promise<void> {
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, standIn.url, letter.id))
     const ms = (n: number) => `${Math.round(n)} ms`
-    console.log(`letter body of ${(Buffer.byteLength(body) / 1024).toFixed(0)} KB on ${ROUTE}, CPU 4x slower, ${CONDITIONS.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up`)
+    console.log(`letter body of ${(Buffer.byteLength(body) / 1024).toFixed(0)} KB on ${ROUTE}, CPU 4x slower, ${FIELD.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up`)
     runs.forEach((r, i) => console.log(`  run ${i + 1}: longest tasks ${r.longest.map(ms).join(', ')}; first lines after ${ms(r.firstMs)}, whole body drawn after ${ms(r.drawnMs)}`))
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
     const longest = median(runs.map((r) => r.longest[0] ?? 0))

@@ -16,18 +16,12 @@ import path from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { DEFAULT_DIST } from '../../server/app'
 import { launchBrowser, newPhonePage, signIn, startStandIn, type StandIn } from '../harness'
+import { median, onField } from './field'
 
 const RUNS = Number(process.argv[2] ?? 3)
 const DIST = process.env.DIST_DIR || DEFAULT_DIST
 const MODULE_FILES_GOAL = 10
 const VIOLATIONS_GOAL_MS = 2200
-
-const CONDITIONS = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1000 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-}
 
 interface Screen {
   name: string
@@ -118,19 +112,12 @@ async function measure(browser: Browser, standIn: StandIn, s: Screen): Promise<{
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await signIn(page, standIn.url, s.user, { goto: false })
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', CONDITIONS)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await onField(cdp)
   const cold = await open(page, cdp, s, standIn)
   await page.goto('about:blank')
   const warm = await open(page, cdp, s, standIn)
   await page.context().close()
   return { cold, warm }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@
 
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, startStandIn } from '../harness'
+import { FIELD, median, onField } from './field'
 
 const args = process.argv.slice(2)
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 5)
@@ -24,14 +25,6 @@ const DEEP = args.includes('--deep')
 const PATH = DEEP ? '/#/pages_work/login/index' : '/'
 const LCP_GOAL_MS = 1200
 const FLOOR_GOAL = 1.25
-
-const CONDITIONS = {
-  offline: false,
-  latency: 150,
-  // Bytes per second.
-  downloadThroughput: (1.6 * 1000 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-}
 
 interface Paints {
   fcp: number
@@ -97,7 +90,7 @@ function paints(page: Page): Promise<Paints> {
 
 /** Two round trips and the bytes at the emulated downlink, in ms. */
 function floorOf(bytes: number): number {
-  return 2 * CONDITIONS.latency + (bytes / CONDITIONS.downloadThroughput) * 1000
+  return 2 * FIELD.latency + (bytes / FIELD.downloadThroughput) * 1000
 }
 
 async function main(): Promise<void> {
@@ -108,9 +101,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const page = await newPhonePage(browser, standIn.url)
       const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', CONDITIONS)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await onField(cdp)
       const bytes = countBytes(cdp)
       page.on('pageerror', (e) => console.error('page error:', e.message))
       await page.goto(`${standIn.url}${PATH}`)
@@ -127,13 +118,9 @@ async function main(): Promise<void> {
     await standIn.close()
   }
 
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-  }
   const ms = (n: number) => `${Math.round(n)} ms`
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-  console.log(`start of ${PATH} (signed out), ${RUNS} cold loads, CPU 4x slower, ${CONDITIONS.latency} ms latency, 1.6 Mbit/s down`)
+  console.log(`start of ${PATH} (signed out), ${RUNS} cold loads, CPU 4x slower, ${FIELD.latency} ms latency, 1.6 Mbit/s down`)
   runs.forEach((r, i) =>
     console.log(
       `  run ${i + 1}: FCP ${ms(r.fcp)}  first screen ${ms(r.firstScreen)}  LCP ${ms(r.lcp)} (${r.lcpElement})  floor ${ms(r.floor)} (${kb(r.allByLcp)})  by LCP: JS ${kb(r.jsByLcp)} CSS ${kb(r.cssByLcp)}  in all: JS ${kb(r.js)} CSS ${kb(r.css)} other ${kb(r.other)} in ${r.requests} requests`,

@@ -19,21 +19,14 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, signIn, startStandIn, type StandIn } from '../harness'
+import { FIELD, onField } from './field'
 
 const which = process.argv[2] ?? 'both'
 const FORM = 'pages_work/hiddenDanger/snapshot'
 const UPLOAD = '/prod-api/resource/oss/upload'
 const TARGET_BYTES = 1024 * 1024
-const UP_BYTES_PER_S = (750 * 1000) / 8
+const UP_BYTES_PER_S = FIELD.uploadThroughput
 
-const CONDITIONS = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1000 * 1000) / 8,
-  uploadThroughput: UP_BYTES_PER_S,
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`
 
@@ -147,6 +140,8 @@ function countDown(cdp: CDPSession): () => { bytes: number; fetchedBack: number;
 interface Phone {
   page: Page
   answered: () => number
+  /** Resolves once `want` uploads have answered. */
+  whenAnswered: (want: number) => Promise<void>
   down: () => { bytes: number; fetchedBack: number; fetchedBackBytes: number }
 }
 
@@ -159,16 +154,21 @@ async function phoneOnForm(browser: Browser, standIn: StandIn): Promise<Phone> {
   await signIn(page, standIn.url, 'superadmin', { goto: `/#/${FORM}` })
   await page.locator(`.ov-screen[data-route="${FORM}"] [data-testid="report-photos"]`).waitFor()
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', CONDITIONS)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await onField(cdp)
   let answered = 0
+  const waiting: { want: number; done: () => void }[] = []
   const count = (r: { url(): string; method(): string }) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === UPLOAD) answered++
+    if (r.method() !== 'POST' || new URL(r.url()).pathname !== UPLOAD) return
+    answered++
+    for (const w of waiting.filter((x) => answered >= x.want)) {
+      waiting.splice(waiting.indexOf(w), 1)
+      w.done()
+    }
   }
   page.on('requestfinished', count)
   page.on('requestfailed', count)
-  return { page, answered: () => answered, down: countDown(cdp) }
+  const whenAnswered = (want: number) => (answered >= want ? Promise.resolve() : new Promise<void>((done) => waiting.push({ want, done })))
+  return { page, answered: () => answered, whenAnswered, down: countDown(cdp) }
 }
 
 const field = (page: Page, testId: string) => page.locator(`.ov-screen[data-route="${FORM}"] [data-testid="${testId}"]`)
@@ -183,7 +183,7 @@ async function pick(page: Page, testId: string, files: string[]): Promise<void> 
 
 /** Until `want` uploads have answered and every photo the form keeps is drawn. */
 async function settled(phone: Phone, want: number): Promise<void> {
-  while (phone.answered() < want) await sleep(100)
+  await phone.whenAnswered(want)
   await phone.page.waitForFunction(
     (route) =>
       [...document.querySelectorAll(`.ov-screen[data-route="${route}"] [data-testid="picker-item"]`)].every((item) => {
