@@ -41,11 +41,6 @@ export const rectificationRecordList = defineComponent({
       range: [] as string[],
     }
   },
-  computed: {
-    rows(): RectificationRecord[] {
-      return this.list as RectificationRecord[]
-    },
-  },
   methods: {
     listUrl(): string {
       return url.hiddenDanger.hiddenDangerRectificationList

@@ -52,3 +52,34 @@ describe('violation list pages', () => {
     expect(mem().requests.slice(again).map(pathOf)).toEqual([url.hiddenDanger.listViolationRecord])
   })
 })
+
+describe('violation list: a new filter while a later page waits for the options', () => {
+  it('the later page is dropped; page 1 of the new filter, asked after the options, stands', async () => {
+    mem().storage.set('userInfo', { roles: [{ roleKey: 'superadmin' }] })
+    const state = { ready: false }
+    serve(state)
+    const vm = await openScreen<{ loadMore(): Promise<boolean>; onFilter(v: string): void; list: Record<string, unknown>[]; pageNum: number }>('/pages_work/hiddenDanger/endorsement')
+    await vi.waitFor(() => expect(vm.list).toHaveLength(10))
+    // the options are on their way until released
+    const base = mem().server
+    const held: (() => void)[] = []
+    mem().server = (o) => {
+      const p = pathOf(o)
+      if (p !== USERS && p !== TYPES) return base(o)
+      return new Promise<RequestResult>((resolve) => held.push(() => resolve(base(o) as RequestResult)))
+    }
+    state.ready = true
+    const before = mem().requests.length
+    const more = vm.loadMore()
+    await flush()
+    vm.onFilter('command')
+    await flush()
+    held.forEach((release) => release())
+    expect(await more).toBe(false)
+    await vi.waitFor(() => expect(vm.list[0]).toMatchObject({ violationTypeName: '违章指挥' }))
+    const pages = mem().requests.slice(before).filter((r) => pathOf(r) === url.hiddenDanger.listViolationRecord).map((r) => new URL(r.url, 'http://h').searchParams)
+    expect(pages.map((q) => [q.get('pageNum'), q.get('violationType')])).toEqual([['1', 'command']])
+    expect(vm.pageNum).toBe(1)
+    expect(vm.list).toHaveLength(10)
+  })
+})
