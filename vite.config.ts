@@ -252,15 +252,7 @@ function chunkGroups(): CodeSplittingGroup[] {
     // the route table's loaders make each a chunk of its own)
     if (place.startsWith('m-') && !file.endsWith('.vue') && screensLoading(id, ctx).size <= 1) return 'own'
     // a module's helper that other modules use too goes with the shared pieces when it can
-    let final = place.startsWith('m-') && usedByModules(id, ctx) > 1 && fitsIn('shared') ? 'shared' : fitsIn(place) ? place : 'own'
-    if (final === 'own' && place === 'shared') {
-      // a shared piece that builds on one module's helpers goes with them
-      const modules = new Set(imports.map((d) => settled.get(d) ?? '').filter((g) => g.startsWith('m-')))
-      if (modules.size === 1) {
-        const [module] = modules
-        if (fitsIn(module)) final = module
-      }
-    }
+    const final = place.startsWith('m-') && usedByModules(id, ctx) > 1 && fitsIn('shared') ? 'shared' : fitsIn(place) ? place : 'own'
     settled.set(id, final)
     return final
   }
