@@ -108,29 +108,38 @@ function chunkGroups(): CodeSplittingGroup[] {
   /** Imports the chart library itself (an SFC through its script part). */
   const drawsCharts = (id: string, ctx: ChunkingContext): boolean =>
     (ctx.getModuleInfo(id)?.importedIds ?? []).some((d) => CHART_LIBRARY.test(d) || (d !== id && d.split('?')[0] === id.split('?')[0] && drawsCharts(d, ctx)))
+  const routeTable = path.join(src, 'routes.ts')
+  /**
+   * What imports a module from other files: an SFC's parts count as the SFC, so the
+   * importers of the SFC count for each part. The route table's loaders reach every screen
+   * file, used as a route or not, and do not count.
+   */
+  const importersOf = (id: string, ctx: ChunkingContext): string[] => {
+    const file = id.split('?')[0]
+    const queue = [...(ctx.getModuleInfo(file)?.importers ?? []), ...(ctx.getModuleInfo(id)?.importers ?? [])]
+    const found: string[] = []
+    for (const importer of queue) {
+      const f = importer.split('?')[0]
+      if (f === file) {
+        for (const i of [...(ctx.getModuleInfo(f)?.importers ?? []), ...(ctx.getModuleInfo(importer)?.importers ?? [])]) if (!queue.includes(i)) queue.push(i)
+      } else if (f !== routeTable && !found.includes(importer)) found.push(importer)
+    }
+    return found
+  }
   /**
    * The module folders that use a module: those of the screens and pieces that import it,
-   * and those that use the module helpers importing it (an SFC's parts count as the SFC;
-   * anything outside the modules counts as one more).
+   * and those that use the module helpers importing it (anything outside the modules counts
+   * as one more).
    */
   const users = new Map<string, Set<string>>()
-  const routeTable = path.join(src, 'routes.ts')
   const foldersUsing = (id: string, ctx: ChunkingContext): Set<string> => {
     const file = id.split('?')[0]
     const known = users.get(file)
     if (known) return known
     const folders = new Set<string>()
     users.set(file, folders)
-    const importers = [...(ctx.getModuleInfo(id)?.importers ?? [])]
-    for (const importer of importers) {
+    for (const importer of importersOf(id, ctx)) {
       const f = importer.split('?')[0]
-      if (f === file) {
-        // an SFC's part: the SFC's importers count
-        importers.push(...(ctx.getModuleInfo(f)?.importers ?? []).filter((i) => !importers.includes(i)))
-        continue
-      }
-      // the route table's loaders reach every screen file, used as a route or not
-      if (f === routeTable) continue
       const rel = f.startsWith(src) ? f.slice(src.length).split(path.sep) : []
       // the modules' shared components count by the modules that use them
       if (rel[0] !== 'pages_work') folders.add('other')
@@ -140,7 +149,7 @@ function chunkGroups(): CodeSplittingGroup[] {
     return folders
   }
   const usedByModules = (id: string, ctx: ChunkingContext): number => foldersUsing(id, ctx).size
-  /** The screens that load a module, through whatever imports it (an SFC's parts count as the SFC). */
+  /** The screens that load a module, through whatever imports it. */
   const loaders = new Map<string, Set<string>>()
   const screensLoading = (id: string, ctx: ChunkingContext): Set<string> => {
     const file = id.split('?')[0]
@@ -148,14 +157,8 @@ function chunkGroups(): CodeSplittingGroup[] {
     if (known) return known
     const found = new Set<string>()
     loaders.set(file, found)
-    const importers = [...(ctx.getModuleInfo(file)?.importers ?? []), ...(ctx.getModuleInfo(id)?.importers ?? [])]
-    for (const importer of importers) {
+    for (const importer of importersOf(id, ctx)) {
       const f = importer.split('?')[0]
-      if (f === routeTable) continue
-      if (f === file) {
-        importers.push(...(ctx.getModuleInfo(importer)?.importers ?? []).filter((i) => !importers.includes(i)))
-        continue
-      }
       if (screens.has(f)) found.add(f)
       else for (const s of screensLoading(importer, ctx)) found.add(s)
       // loaded by something outside the screens too: no screen's alone
@@ -249,15 +252,7 @@ function chunkGroups(): CodeSplittingGroup[] {
     // the route table's loaders make each a chunk of its own)
     if (place.startsWith('m-') && !file.endsWith('.vue') && screensLoading(id, ctx).size <= 1) return 'own'
     // a module's helper that other modules use too goes with the shared pieces when it can
-    let final = place.startsWith('m-') && usedByModules(id, ctx) > 1 && fitsIn('shared') ? 'shared' : fitsIn(place) ? place : 'own'
-    if (final === 'own' && place === 'shared') {
-      // a shared piece that builds on one module's helpers goes with them
-      const modules = new Set(imports.map((d) => settled.get(d) ?? '').filter((g) => g.startsWith('m-')))
-      if (modules.size === 1) {
-        const [module] = modules
-        if (fitsIn(module)) final = module
-      }
-    }
+    const final = place.startsWith('m-') && usedByModules(id, ctx) > 1 && fitsIn('shared') ? 'shared' : fitsIn(place) ? place : 'own'
     settled.set(id, final)
     return final
   }

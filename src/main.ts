@@ -9,6 +9,7 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { loadFeedbackKit } from '@/platform/browser/feedback'
 import { wireHistory } from '@/platform/browser/history'
 import { installScreenHooks, reLaunch, resetStack } from '@/platform/stack'
+import { whenIdle } from '@/platform/idle'
 import { installServices } from '@/common/services'
 import { registerComponents } from '@/components/registry'
 import { App, closeSplash, closeSplashWhenDrawn } from '@/App'
@@ -60,8 +61,7 @@ async function boot(): Promise<void> {
   closeSplashWhenDrawn()
   await reLaunch(wireHistory())
   // Toasts and dialogs, left out of the start, load once the first screen is drawn.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-  idle(() => void loadFeedbackKit().catch(() => undefined))
+  whenIdle(() => void loadFeedbackKit().catch(() => undefined))
 }
 
 void boot()

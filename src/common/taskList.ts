@@ -12,7 +12,7 @@ import { platform } from '@/platform'
 import { api, OVERLAY_TEXT, type Envelope } from './request'
 import { url } from './url'
 import { compareIdsAsNumbers, type IdLike } from './ids'
-import { LOAD_FAILED } from './screens/pagedList'
+import { loadFailure } from './screens/pagedList'
 
 /** The ten work types, in the order in which the screens keep their counters. */
 export const WORK_TYPES = [
@@ -185,7 +185,7 @@ export async function loadTaskPage(state: TaskListState, sources: readonly Statu
         // page that failed says so in place of the list, never as an empty one.
         state.pageNum = page - 1
         state.loadStatus = 'more'
-        if (page <= 1) state.failure = (res && typeof res.msg === 'string' && res.msg) || LOAD_FAILED
+        if (page <= 1) state.failure = loadFailure(res)
         return false
       }
       answers.push(res)

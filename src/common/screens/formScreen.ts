@@ -46,17 +46,11 @@ export function firstFailure(checks: readonly Check[]): string | null {
 type Vm = { [key: string]: unknown }
 
 /** The live screen a component belongs to: the screen itself, or the screen holding it. */
-export function screenOf(vm: ComponentPublicInstance | null | undefined): ComponentPublicInstance | null {
-  for (let v = vm ?? null; v; v = v.$parent) {
+function screenOf(vm: ComponentPublicInstance): ComponentPublicInstance | null {
+  for (let v: ComponentPublicInstance | null = vm; v; v = v.$parent) {
     if (stack.screens.some((s) => s.vm === v)) return v
   }
   return null
-}
-
-/** True while the screen holding `vm` is the top screen. */
-export function isOnTop(vm: ComponentPublicInstance | null | undefined): boolean {
-  const own = screenOf(vm)
-  return own !== null && stack.screens[stack.screens.length - 1]?.vm === own
 }
 
 /**
@@ -68,7 +62,7 @@ export function afterPause(vm: ComponentPublicInstance, step: (own: ComponentPub
   return new Promise((resolve) => {
     setTimeout(async () => {
       const own = screenOf(vm)
-      if (!own || !isOnTop(own)) {
+      if (!own || stack.screens[stack.screens.length - 1]?.vm !== own) {
         resolve(false)
         return
       }
@@ -92,7 +86,6 @@ export function backAfterPause(vm: ComponentPublicInstance, opts: { delay?: numb
 export function storedFilesFailedText(what = '附件'): string {
   return `已有${what}加载失败，暂不能保存，请返回后重试`
 }
-export const STORED_FILES_FAILED = storedFilesFailedText()
 
 type StoredState = 'loading' | 'loaded' | 'failed'
 

@@ -36,8 +36,8 @@
 //   loadDetail() fills `detail` and sets `loaded`; superseded answers are dropped.
 //   draw: <DetailSection title="基本信息"><DetailRow label="名称" :value="detail.name" /></DetailSection>
 //   (import { DetailSection, DetailRow } from '@/components/screens'; shown(value, '--') for text).
-export { pagedList, applyPage, frozenRows, PAGE_SIZE, LOAD_FAILED } from './pagedList'
+export { pagedList, applyPage, frozenRows, PAGE_SIZE, LOAD_FAILED, loadFailure } from './pagedList'
 export type { ListStatus, PagedListOptions, PagedListState } from './pagedList'
-export { formScreen, firstFailure, callBelow, removeRowBelow, afterPause, backAfterPause, isOnTop, screenOf, SAVE_OVERLAY, BACK_DELAY_MS, STORED_FILES_FAILED, storedFilesFailedText } from './formScreen'
+export { formScreen, firstFailure, callBelow, removeRowBelow, afterPause, backAfterPause, SAVE_OVERLAY, BACK_DELAY_MS, storedFilesFailedText } from './formScreen'
 export type { Check } from './formScreen'
 export { detailScreen, shown } from './detailScreen'

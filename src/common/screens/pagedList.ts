@@ -60,6 +60,11 @@ export interface PagedListState {
 /** The text shown when a first page failed without a message of the server's. */
 export const LOAD_FAILED = '加载失败'
 
+/** What a failed first page shows: the server's msg, or "加载失败" when it brought none (or no answer came). */
+export function loadFailure(res: Envelope | null | undefined): string {
+  return (res && typeof res.msg === 'string' && res.msg) || LOAD_FAILED
+}
+
 type Row = Record<string, unknown>
 
 function countOf(v: unknown): number {
@@ -165,10 +170,9 @@ export const pagedList = defineComponent({
       if (seq !== this.listSeq) return false
       if (Number(res?.code) !== 200) {
         this.loadStatus = 'more'
-        const msg = typeof res?.msg === 'string' ? res.msg : ''
-        if (page <= 1) this.listFailure = msg || LOAD_FAILED
+        if (page <= 1) this.listFailure = loadFailure(res)
         const ms = opts.failToastMs ?? 0
-        if (ms > 0 && msg) platform.feedback.toast({ title: msg, duration: ms })
+        if (ms > 0 && typeof res?.msg === 'string' && res.msg) platform.feedback.toast({ title: res.msg, duration: ms })
         return false
       }
       const raw = Array.isArray(res.rows) ? (res.rows as Row[]) : []
