@@ -52,6 +52,16 @@ async function typeIn(page: Page, name: string, password: string): Promise<void>
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 describe('password login', () => {
+  it('the login screen fetches the dashboard\'s code once it is drawn, before any tap', async () => {
+    const page = await newPhonePage(browser, standIn.url)
+    const chart = page.waitForResponse((r) => /\/assets\/showIndexChart-[^/]*\.js$/.test(new URL(r.url()).pathname), { timeout: 20000 })
+    await openLogin(page)
+    expect((await chart).ok()).toBe(true)
+    // nothing was asked of the server for it: the user has not signed in
+    expect(await standIn.requests('/prod-api/system/role/getUserPerms')).toEqual([])
+    await page.context().close()
+  })
+
   it('the consent popup, then the same login without a second tap; the stored sign-in', async () => {
     const page = await newPhonePage(browser, standIn.url)
     await openLogin(page)
