@@ -12,7 +12,7 @@ import type { ServerContext } from '../context'
 import { formatTime } from '../context'
 import type { SeedUser } from '../seed'
 import { DEMO_FILE_IDS } from '../demoFiles'
-import { deptsWithin } from './common'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
