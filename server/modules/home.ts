@@ -15,7 +15,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { RecordStore, ServerContext } from '../context'
 import { makePng } from '../demoFiles'
-import type { SeedDept, SeedUser } from '../seed'
+import type { SeedUser } from '../seed'
+import { deptsWithin } from './org'
 
 // ---------------------------------------------------------------- upgrade configuration
 
@@ -411,15 +412,13 @@ export function register(ctx: ServerContext): void {
 
   // -------------------------------------------------------------- statistics
 
-  const deptStore = (): RecordStore<SeedDept> => ctx.store<SeedDept>('dept')
   const userStore = (): RecordStore<SeedUser> => ctx.store<SeedUser>('user')
 
   /** The department and every department below it; null: no scope asked for. */
   function scopeOf(query: Record<string, string>): Set<string> | null {
     const id = numOr(query.deptId)
     if (id === null) return textOf(query.deptId) === '' ? null : new Set()
-    const within = deptStore().list((d) => d.deptId === id || d.ancestors.split(',').includes(String(id)))
-    return new Set(within.map((d) => String(d.deptId)))
+    return deptsWithin(ctx, id)
   }
 
   const inScope = (scope: Set<string> | null, deptId: unknown) =>

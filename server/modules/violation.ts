@@ -5,9 +5,10 @@
 // The dashboard asks the same analysis. While the inspection stores are empty, small demo
 // sets stand in, so the figures have something to show.
 
-import { formatTime, sameId, type ServerContext } from '../context'
+import { formatTime, type ServerContext } from '../context'
 import type { SeedDept, SeedUser } from '../seed'
 import { demoMeasures } from './home'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -138,8 +139,7 @@ export function register(ctx: ServerContext): void {
   function scopeOf(query: Record<string, string>): Set<string> | null {
     const id = text(query.deptId)
     if (id === '') return null
-    const within = depts().list((d) => sameId(d.deptId, id) || d.ancestors.split(',').includes(id))
-    return new Set(within.map((d) => String(d.deptId)))
+    return deptsWithin(ctx, id)
   }
   const inScope = (scope: Set<string> | null, deptId: unknown) => scope === null || (text(deptId) !== '' && scope.has(text(deptId)))
 
