@@ -9,7 +9,7 @@
 // item for everybody.
 
 import type { ServerContext } from '../context'
-import { formatTime } from '../context'
+import { formatTime, parseShortWireTime } from '../context'
 import type { SeedUser } from '../seed'
 import { DEMO_FILE_IDS } from '../demoFiles'
 import { deptsWithin } from './org'
@@ -41,13 +41,8 @@ function at(days: number, hour = 8, minute = 0): string {
   return formatTime(d)
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
-
 function timeOf(value: unknown): number | null {
-  const m = LOCAL.exec(text(value))
-  if (!m) return null
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
-  return Number.isNaN(d.getTime()) ? null : d.getTime()
+  return parseShortWireTime(value)?.getTime() ?? null
 }
 
 /** start < now <= end; an unreadable time is never reached. */
