@@ -196,7 +196,7 @@ export function register(ctx: ServerContext): void {
   }
 
   const inScope = (user: SeedUser, supply: Rec | undefined) => {
-    const scope = ctx.auth.isAdmin(user) ? null : scopeOf(user, {})
+    const scope = scopeOf(user, {})
     return !!supply && (!scope || scope.has(text(supply.deptId)))
   }
 
