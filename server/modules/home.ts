@@ -377,8 +377,7 @@ export function register(ctx: ServerContext): void {
     )
     // Read per user: the store "noticeRead" holds "noticeId:userId" of every notice opened.
     const read = ctx.store<{ id: string }>('noticeRead')
-    const answer = ctx.page(newestFirst(rows), query)
-    return { ...answer, rows: answer.rows.map((n) => ({ ...n, isRead: read.get(`${n.noticeId}:${user.userId}`) ? 'Y' : 'N' })) }
+    return ctx.page(newestFirst(rows), query, (n) => ({ ...n, isRead: read.get(`${n.noticeId}:${user.userId}`) ? 'Y' : 'N' }))
   })
 
   const articleRecord = (a: Article, req: FastifyRequest) => {
@@ -389,8 +388,7 @@ export function register(ctx: ServerContext): void {
   ctx.get('/other/Article/list', ({ query, req }) => {
     const title = textOf(query.title)
     const rows = articles.list((a) => a.status === '0' && (!title || a.title.includes(title)))
-    const answer = ctx.page(newestFirst(rows), query)
-    return { ...answer, rows: answer.rows.map((a) => articleRecord(a, req)) }
+    return ctx.page(newestFirst(rows), query, (a) => articleRecord(a, req))
   })
 
   ctx.get('/system/config/configKey/:key', ({ params }) => {

@@ -289,8 +289,7 @@ export function register(ctx: ServerContext): void {
             return true
           })
           .sort((a, b) => Number(b.id) - Number(a.id))
-        const answer = ctx.page(rows, { pageNum: query.pageNum, pageSize: query.pageSize || '10' })
-        return { ...answer, rows: answer.rows.map((r) => signingRow(r, req)) }
+        return ctx.page(rows, { pageNum: query.pageNum, pageSize: query.pageSize || '10' }, (r) => signingRow(r, req))
       })
     }
     if (!ctx.app.hasRoute({ method: 'POST', url: '/prod-api/spr/sprLetterSigning' })) {

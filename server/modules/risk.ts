@@ -514,8 +514,7 @@ export function register(ctx: ServerContext): void {
   }
 
   ctx.get('/app/doublesafe/riskMgmt/list', ({ user, query, req }) => {
-    const answer = ctx.page(filtered(user, query), query)
-    return { ...answer, rows: answer.rows.map((r) => view(r, req)) }
+    return ctx.page(filtered(user, query), query, (r) => view(r, req))
   })
 
   ctx.get('/app/doublesafe/riskMgmt/listGroupByPost', ({ user, query }) => {

@@ -204,8 +204,7 @@ export function register(ctx: ServerContext): void {
     const rows = cards
       .list((c) => (!scope || scope.has(text(c.reportDept))) && (!name || text(c.cardName).includes(name)) && (!work || text(c.workContent).includes(work)) && (!post || text(c.dutyPerson) === post))
       .sort((a, b) => Number(a.id) - Number(b.id))
-    const answer = ctx.page(rows, query)
-    return { ...answer, rows: answer.rows.map(cardView) }
+    return ctx.page(rows, query, cardView)
   })
 
   ctx.get('/app/doublesafe/riskNotifyCard/groupByDept', ({ user, query }) => {

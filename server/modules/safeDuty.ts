@@ -294,8 +294,7 @@ export function register(ctx: ServerContext): void {
   ctx.get('/app/safetyDuty/safetyDutyTask/list', ({ query }) => {
     const planId = text(query.planId)
     const rows = taskStore.list((t) => !planId || text(t.planId) === planId).sort((a, b) => Number(a.id) - Number(b.id))
-    const answer = ctx.page(rows, query)
-    return { ...answer, rows: answer.rows.map(taskRow) }
+    return ctx.page(rows, query, taskRow)
   })
 
   /** A duty task and its items are read by its members, its leaders and administrators. */
