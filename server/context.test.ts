@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatTime, page, parseWireTime, siteTimeZone } from './context'
+import { formatTime, page, parseShortWireTime, parseWireTime, siteTimeZone } from './context'
 import { MemoryStore } from './store'
 import { testApp } from './testkit'
 
@@ -140,5 +140,17 @@ describe('the site clock', () => {
     [1767574923000, false],
   ])('a wire date-time: %s', (value, valid) => {
     expect(parseWireTime(value) !== null).toBe(valid)
+  })
+
+  it.each([
+    ['2026-01-05 09:02:03', '2026-01-05 09:02:03'],
+    ['2026-01-05 09:02', '2026-01-05 09:02:00'],
+    ['2026-01-05', '2026-01-05 00:00:00'],
+    ['2026-02-30', null],
+    ['2026-01-05 9:02', null],
+    [1767574923000, null],
+  ])('a date-time that may leave out its seconds or time: %s', (value, shown) => {
+    const d = parseShortWireTime(value)
+    expect(d && formatTime(d)).toBe(shown)
   })
 })

@@ -105,6 +105,16 @@ export function parseWireTime(value: unknown): Date | null {
   return formatTime(date) === t ? date : null
 }
 
+const SHORT_WIRE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+/** As parseWireTime, also for a text whose seconds, or whole time, are left out (as stored by some forms). */
+export function parseShortWireTime(value: unknown): Date | null {
+  const m = SHORT_WIRE_TIME.exec(typeof value === 'string' ? value.trim() : '')
+  if (!m) return null
+  const [, y, mo, d, h = '00', mi = '00', s = '00'] = m
+  return parseWireTime(`${y}-${mo}-${d} ${h}:${mi}:${s}`)
+}
+
 /** The moment `days` days from today on the site's clock, at the given hour and minute. */
 export function siteDaysFrom(days: number, hour = 9, minute = 0): string {
   const d = new Date()

@@ -76,14 +76,3 @@ export function register(ctx: ServerContext): void {
 
   ctx.get('/system/role/getUserPerms', ({ user }) => ctx.ok(ctx.auth.permissionsOf(user)))
 }
-
-/** A department and every department below it (ids as texts): the scope of a department. */
-export function deptsWithin(ctx: ServerContext, deptId: unknown): Set<string> {
-  const id = String(deptId ?? '')
-  const out = new Set<string>()
-  if (id === '') return out
-  for (const d of ctx.store<{ deptId: number; ancestors: string }>('dept').list()) {
-    if (String(d.deptId) === id || d.ancestors.split(',').includes(id)) out.add(String(d.deptId))
-  }
-  return out
-}

@@ -238,8 +238,7 @@ export function register(ctx: ServerContext): void {
   ctx.get('/other/Cert/list', ({ user, query, req }) => {
     if (text(query.userId) !== '' && !sameId(query.userId, user.userId) && !ctx.auth.isAdmin(user)) return ctx.fail('只能查看本人的证书')
     const owner = ctx.auth.isAdmin(user) && text(query.userId) !== '' ? query.userId : user.userId
-    const answer = ctx.page(certs.list((c) => sameId(c.userId, owner)), query)
-    return { ...answer, rows: answer.rows.map((c) => certRow(c, req)) }
+    return ctx.page(certs.list((c) => sameId(c.userId, owner)), query, (c) => certRow(c, req))
   })
 
   ctx.get('/other/Cert/:id', ({ user, params, req }) => {

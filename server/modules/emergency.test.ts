@@ -50,5 +50,7 @@ describe('emergency supplies: the scope comes from the caller', () => {
     expect((await get('/emgmt/emgmtSupply/9002', 'inspector')).data).toMatchObject({ supplyName: '正压式空气呼吸器' })
     expect((await get('/emgmt/emgmtSupplyInvOperationDetail/list?pageNum=1&pageSize=10&supplyId=9002', 'inspector')).total).toBe(25)
     expect((await get('/emgmt/emgmtSupply/9001', 'worker')).code).toBe(200)
+    // an administrator reads every supply, outside any department scope too
+    for (const id of [9001, 9002]) expect((await get(`/emgmt/emgmtSupply/${id}`, 'admin')).code).toBe(200)
   })
 })

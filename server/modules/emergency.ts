@@ -7,8 +7,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { DEMO_FILE_IDS } from '../demoFiles'
-import type { SeedDept, SeedUser } from '../seed'
-import { deptAndBelow } from './org'
+import type { SeedUser } from '../seed'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -189,16 +189,14 @@ export function register(ctx: ServerContext): void {
   // scope (the top department under the root, with those below it), taken from the token;
   // the deptId the phone sends is that same scope and decides nothing. Administrators see
   // every supply, narrowed by a deptId they give.
-  const deptsOf = (deptId: unknown) => new Set(deptAndBelow(ctx.store<SeedDept>('dept').list(), deptId).map(String))
-
   function scopeOf(user: SeedUser, query: Record<string, string>): Set<string> | null {
-    if (ctx.auth.isAdmin(user)) return text(query.deptId) ? deptsOf(query.deptId) : null
+    if (ctx.auth.isAdmin(user)) return text(query.deptId) ? deptsWithin(ctx, query.deptId) : null
     const top = ctx.auth.parentDeptIdOf(user)
-    return top === '' ? new Set() : deptsOf(top)
+    return top === '' ? new Set() : deptsWithin(ctx, top)
   }
 
   const inScope = (user: SeedUser, supply: Rec | undefined) => {
-    const scope = ctx.auth.isAdmin(user) ? null : scopeOf(user, {})
+    const scope = scopeOf(user, {})
     return !!supply && (!scope || scope.has(text(supply.deptId)))
   }
 

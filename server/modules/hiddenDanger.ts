@@ -18,7 +18,7 @@
 // stop the server.
 
 import type { HTTPMethods } from 'fastify'
-import { formatTime, parseWireTime, siteDaysFrom, type Handler, type ServerContext } from '../context'
+import { formatTime, parseShortWireTime, siteDaysFrom, type Handler, type ServerContext } from '../context'
 import { DEMO_FILE_IDS } from '../demoFiles'
 import type { SeedUser } from '../seed'
 import { addRegistration, LOG_STORE, logRectification, setMeasureStatus } from './inspection'
@@ -54,15 +54,7 @@ function newestFirst(a: Rec, b: Rec): number {
   return x.length !== y.length ? y.length - x.length : y < x ? -1 : y > x ? 1 : 0
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
-
-/** A "yyyy-MM-dd HH:mm:ss" text (seconds, or the whole time, may be left out) on the site's clock; null when it is none. */
-export function parseLocal(value: unknown): Date | null {
-  const m = LOCAL.exec(text(value))
-  if (!m) return null
-  const [, y, mo, d, h = '00', mi = '00', s = '00'] = m
-  return parseWireTime(`${y}-${mo}-${d} ${h}:${mi}:${s}`)
-}
+const parseLocal = parseShortWireTime
 
 /** The submitted rectification time: milliseconds, or the date-time text as loaded; null when neither. */
 export function rectificationMoment(value: unknown): Date | null {

@@ -15,7 +15,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { RecordStore, ServerContext } from '../context'
 import { makePng } from '../demoFiles'
-import type { SeedDept, SeedUser } from '../seed'
+import type { SeedUser } from '../seed'
+import { deptsWithin } from './org'
 
 // ---------------------------------------------------------------- upgrade configuration
 
@@ -376,8 +377,7 @@ export function register(ctx: ServerContext): void {
     )
     // Read per user: the store "noticeRead" holds "noticeId:userId" of every notice opened.
     const read = ctx.store<{ id: string }>('noticeRead')
-    const answer = ctx.page(newestFirst(rows), query)
-    return { ...answer, rows: answer.rows.map((n) => ({ ...n, isRead: read.get(`${n.noticeId}:${user.userId}`) ? 'Y' : 'N' })) }
+    return ctx.page(newestFirst(rows), query, (n) => ({ ...n, isRead: read.get(`${n.noticeId}:${user.userId}`) ? 'Y' : 'N' }))
   })
 
   const articleRecord = (a: Article, req: FastifyRequest) => {
@@ -388,8 +388,7 @@ export function register(ctx: ServerContext): void {
   ctx.get('/other/Article/list', ({ query, req }) => {
     const title = textOf(query.title)
     const rows = articles.list((a) => a.status === '0' && (!title || a.title.includes(title)))
-    const answer = ctx.page(newestFirst(rows), query)
-    return { ...answer, rows: answer.rows.map((a) => articleRecord(a, req)) }
+    return ctx.page(newestFirst(rows), query, (a) => articleRecord(a, req))
   })
 
   ctx.get('/system/config/configKey/:key', ({ params }) => {
@@ -411,15 +410,13 @@ export function register(ctx: ServerContext): void {
 
   // -------------------------------------------------------------- statistics
 
-  const deptStore = (): RecordStore<SeedDept> => ctx.store<SeedDept>('dept')
   const userStore = (): RecordStore<SeedUser> => ctx.store<SeedUser>('user')
 
   /** The department and every department below it; null: no scope asked for. */
   function scopeOf(query: Record<string, string>): Set<string> | null {
     const id = numOr(query.deptId)
     if (id === null) return textOf(query.deptId) === '' ? null : new Set()
-    const within = deptStore().list((d) => d.deptId === id || d.ancestors.split(',').includes(String(id)))
-    return new Set(within.map((d) => String(d.deptId)))
+    return deptsWithin(ctx, id)
   }
 
   const inScope = (scope: Set<string> | null, deptId: unknown) =>

@@ -20,7 +20,7 @@
 import type { Handler, RecordStore, ServerContext } from '../context'
 import { formatTime, parseWireTime, siteDaysFrom } from '../context'
 import type { SeedUser } from '../seed'
-import { deptAndBelow } from './org'
+import { deptsWithin } from './org'
 import { DEMO_FILE_IDS } from '../demoFiles'
 
 const PHOTO = DEMO_FILE_IDS.picture
@@ -503,7 +503,7 @@ export function register(ctx: ServerContext): void {
   }
 
   function taskFilter(q: Record<string, string>): (t: Rec) => boolean {
-    const depts = text(q.deptId) ? new Set(deptAndBelow(ctx.seed.depts, q.deptId).map(String)) : null
+    const depts = text(q.deptId) ? deptsWithin(ctx, q.deptId) : null
     return (t) => {
       if (!contains(t.taskName, q.taskName) || !contains(t.taskAddress, q.taskAddress)) return false
       if (text(q.userId) && !inList(t.userId, q.userId)) return false
@@ -742,7 +742,7 @@ export function register(ctx: ServerContext): void {
   }
 
   get('/doublesafe/hiddenDangerInspectionPlan/list', ({ query }) => {
-    const depts = text(query.deptId) ? new Set(deptAndBelow(ctx.seed.depts, query.deptId).map(String)) : null
+    const depts = text(query.deptId) ? deptsWithin(ctx, query.deptId) : null
     const rows = [...s.plans.select((p) => contains(p.planName, query.planName) && (!depts || depts.has(text(p.deptId))))].sort(byIdDesc)
     const answer = ctx.page(rows, query)
     return { ...answer, rows: withCounters(answer.rows) }
@@ -760,7 +760,7 @@ export function register(ctx: ServerContext): void {
   }
 
   function tableFilter(q: Record<string, string>): (t: Rec) => boolean {
-    const depts = text(q.deptId) ? new Set(deptAndBelow(ctx.seed.depts, q.deptId).map(String)) : null
+    const depts = text(q.deptId) ? deptsWithin(ctx, q.deptId) : null
     return (t) => contains(t.inspectionName, q.inspectionName) && (!text(q.postId) || same(t.postId, q.postId)) && (!depts || depts.has(text(t.deptId)))
   }
 

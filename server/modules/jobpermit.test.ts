@@ -293,6 +293,7 @@ describe('step writes', () => {
     ['an acceptance without its account', 'accept', { completionAcceptance: '' }, '作业完工验收情况不能为空'],
     ['an acceptance without a leave choice', 'accept', { canLeave: 'maybe' }, '请选择是否可以撤离'],
     ['an acceptance without its times', 'accept', { leaveTime: '' }, '作业时间记录不完整'],
+    ['an acceptance whose time is no real moment', 'accept', { endTime: '2026-02-30 10:00:00' }, '作业时间记录不完整'],
   ])('refuses %s, and nothing changes', async (_n, path, over, msg) => {
     const s = STEPS.find((x) => x.path === path)!
     const before = await ticket(s.ticketId)

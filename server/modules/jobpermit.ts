@@ -3,7 +3,7 @@
 // detail. Rights come from the token: only the caller applies for themself, and only an
 // administrator reads another user's lists.
 
-import { formatTime, type RecordStore, type ServerContext } from '../context'
+import { formatTime, parseWireTime, type RecordStore, type ServerContext } from '../context'
 import type { SeedUser } from '../seed'
 
 export type Rec = Record<string, unknown>
@@ -543,7 +543,6 @@ export function settledStatus(ticket: Rec, status: string): string {
 }
 
 const YES_NO = ['yes', 'no']
-const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 /** The evaluation fields each kind's form requires beside the measures and the signature. */
 const EVALUATION_REQUIRED: Readonly<Record<string, readonly string[]>> = {
@@ -584,7 +583,7 @@ function registerSteps(ctx: ServerContext, tickets: RecordStore<Rec>): void {
       if (!text(data.completionAcceptance)) return '作业完工验收情况不能为空'
       if (!YES_NO.includes(text(data.canLeave))) return '请选择是否可以撤离'
       if (!ownFile(data.leaveSignature, user)) return '签名文件不存在，请重新签名'
-      if (!['startTime', 'endTime', 'leaveTime'].every((k) => DATE_TIME.test(text(data[k])))) return '作业时间记录不完整'
+      if (!['startTime', 'endTime', 'leaveTime'].every((k) => parseWireTime(data[k]) !== null)) return '作业时间记录不完整'
       return null
     }
     if (text(data.commentStatus) !== opinion) return '意见与提交内容不一致'

@@ -52,6 +52,7 @@ describe('meetings', () => {
     expect((await call('inspector', 'POST', '/meeting/meetingPlan', { ...NEW, hostId: 1 })).code).toBe(500)
     expect((await call('inspector', 'POST', '/meeting/meetingPlan', { ...NEW, userIds: '' })).code).toBe(500)
     expect((await call('inspector', 'POST', '/meeting/meetingPlan', { ...NEW, ossIds: '42' })).code).toBe(500)
+    expect((await call('inspector', 'POST', '/meeting/meetingPlan', { ...NEW, endTime: '2099-02-30 10:00:00' })).msg).toBe('会议结束时间格式不正确')
     expect((await call('inspector', 'POST', '/meeting/meetingPlan', NEW)).code).toBe(200)
     expect(await byTitle('inspector', '新会议')).toMatchObject({ hostId: 3, userIds: '3,6', status: 'waiting', users: '张伟,赵敏' })
   })

@@ -4,7 +4,7 @@
 // `signUserIds` and `userNicknames` itself.
 
 import type { RecordStore, ServerContext } from '../context'
-import { formatTime, sameId } from '../context'
+import { formatTime, parseWireTime, sameId } from '../context'
 import type { SeedUser } from '../seed'
 
 export interface Meeting {
@@ -44,14 +44,9 @@ function inList(list: unknown, id: unknown): boolean {
   return key !== '' && ids(list).includes(key)
 }
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
 /** A local date-time text as milliseconds; NaN when it is none. */
 export function timeOf(value: unknown): number {
-  const m = DATE_TIME.exec(text(value))
-  if (!m) return Number.NaN
-  const [, y, mo, d, h, mi, s] = m.map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
+  return parseWireTime(value)?.getTime() ?? Number.NaN
 }
 
 function shift(minutes: number, base = Date.now()): string {

@@ -36,6 +36,11 @@ export function deptAndBelow(depts: readonly SeedDept[], deptId: unknown): numbe
   return out
 }
 
+/** A department and every department below it, as id texts: the scope of a department. */
+export function deptsWithin(ctx: ServerContext, deptId: unknown): Set<string> {
+  return new Set(deptAndBelow(ctx.store<SeedDept>('dept').select(), deptId).map(String))
+}
+
 function contains(value: unknown, query: string | undefined): boolean {
   if (query === undefined || query === '') return true
   return typeof value === 'string' && value.includes(query)

@@ -96,6 +96,7 @@ describe('letters and the employee signing', () => {
       body(rectifierLetter),
       body(letterId, { ossId: '42' }),
       body(letterId, { signingTime: '2026-05-01' }),
+      body(letterId, { validityUntil: '2026-02-30 10:00:00' }),
       body('999999'),
     ]) {
       const res = await call(h, 'POST', '/spr/sprLetterSigning', bad)

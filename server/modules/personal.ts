@@ -12,7 +12,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import type { RecordStore, ServerContext } from '../context'
-import { formatTime, sameId } from '../context'
+import { formatTime, parseWireTime, sameId } from '../context'
 import { makePng } from '../demoFiles'
 import type { SeedDept, SeedPost, SeedUser } from '../seed'
 
@@ -36,8 +36,6 @@ export function inIdList(list: unknown, id: unknown): boolean {
   const key = text(id)
   return key !== '' && text(list).split(',').map((s) => s.trim()).includes(key)
 }
-
-const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 function minutesAgo(n: number): string {
   return formatTime(new Date(Date.now() - n * 60000))
@@ -291,8 +289,7 @@ export function register(ctx: ServerContext): void {
             return true
           })
           .sort((a, b) => Number(b.id) - Number(a.id))
-        const answer = ctx.page(rows, { pageNum: query.pageNum, pageSize: query.pageSize || '10' })
-        return { ...answer, rows: answer.rows.map((r) => signingRow(r, req)) }
+        return ctx.page(rows, { pageNum: query.pageNum, pageSize: query.pageSize || '10' }, (r) => signingRow(r, req))
       })
     }
     if (!ctx.app.hasRoute({ method: 'POST', url: '/prod-api/spr/sprLetterSigning' })) {
@@ -374,7 +371,7 @@ export function register(ctx: ServerContext): void {
     const leaders = leadersRefusal(user, letter, body.bossUserIds)
     if (leaders) return leaders
     if (!text(body.ossId) || !ctx.files.get(text(body.ossId))) return '签名文件不存在，请重新签名'
-    for (const key of ['validityUntil', 'signingTime']) if (!DATE_TIME.test(text(body[key]))) return '签订时间格式不正确'
+    for (const key of ['validityUntil', 'signingTime']) if (!parseWireTime(body[key])) return '签订时间格式不正确'
     if (signings.list((r) => sameId(r.letterId, letter.id) && sameId(r.responsiblePersonId, user.userId)).length > 0) return '您已签订过该责任书'
     return ''
   }

@@ -10,7 +10,7 @@
 import type { FastifyRequest } from 'fastify'
 import { formatTime, type ServerContext } from '../context'
 import type { SeedDept, SeedPost, SeedUser } from '../seed'
-import { deptsWithin } from './common'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -360,7 +360,7 @@ export function register(ctx: ServerContext): void {
   /** Names of the people who hold one of the posts in one of the departments (or below them). */
   function leadersOf(deptIds: string[], postIds: string[]): string {
     const within = new Set<string>()
-    for (const id of deptIds) for (const d of depts().list((x) => String(x.deptId) === id || x.ancestors.split(',').includes(id))) within.add(String(d.deptId))
+    for (const id of deptIds) for (const d of deptsWithin(ctx, id)) within.add(d)
     return users()
       .list((u) => u.deptId !== null && within.has(String(u.deptId)) && u.postIds.some((p) => postIds.includes(String(p))))
       .map((u) => u.nickName)
@@ -475,13 +475,11 @@ export function register(ctx: ServerContext): void {
     }
   }
 
-  const within = (deptId: string) => deptsWithin(ctx, deptId)
-
   /** A non-administrator's own top department and below; null: no limit. */
   function scopeOf(user: SeedUser): Set<string> | null {
     if (ctx.auth.isAdmin(user)) return null
     const top = ctx.auth.parentDeptIdOf(user)
-    return top === '' ? new Set() : within(String(top))
+    return top === '' ? new Set() : deptsWithin(ctx, top)
   }
 
   /** Whether the record's departments lie inside the user's scope (administrators: every record). */
@@ -496,7 +494,7 @@ export function register(ctx: ServerContext): void {
   function filtered(user: SeedUser, q: Record<string, string>): RiskRecord[] {
     const scope = scopeOf(user)
     const askedDept = text(q.deptId)
-    const asked = askedDept ? within(askedDept) : null
+    const asked = askedDept ? deptsWithin(ctx, askedDept) : null
     return records
       .list((r) => {
         const own = String(r.createBy) === String(user.userId)
@@ -516,8 +514,7 @@ export function register(ctx: ServerContext): void {
   }
 
   ctx.get('/app/doublesafe/riskMgmt/list', ({ user, query, req }) => {
-    const answer = ctx.page(filtered(user, query), query)
-    return { ...answer, rows: answer.rows.map((r) => view(r, req)) }
+    return ctx.page(filtered(user, query), query, (r) => view(r, req))
   })
 
   ctx.get('/app/doublesafe/riskMgmt/listGroupByPost', ({ user, query }) => {

@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context'
 import { makePdf, makePng } from '../demoFiles'
 import type { SeedDept, SeedPost, SeedUser } from '../seed'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -177,9 +178,7 @@ export function register(ctx: ServerContext): void {
 
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
-  function within(deptId: string): Set<string> {
-    return new Set(depts().list((d) => String(d.deptId) === deptId || d.ancestors.split(',').includes(deptId)).map((d) => String(d.deptId)))
-  }
+  const within = (deptId: string) => deptsWithin(ctx, deptId)
 
   /** The departments whose cards the user may read: a non-administrator's own scope, narrowed by what he asks for. */
   function cardScope(user: SeedUser, asked: string): Set<string> | null {
@@ -205,8 +204,7 @@ export function register(ctx: ServerContext): void {
     const rows = cards
       .list((c) => (!scope || scope.has(text(c.reportDept))) && (!name || text(c.cardName).includes(name)) && (!work || text(c.workContent).includes(work)) && (!post || text(c.dutyPerson) === post))
       .sort((a, b) => Number(a.id) - Number(b.id))
-    const answer = ctx.page(rows, query)
-    return { ...answer, rows: answer.rows.map(cardView) }
+    return ctx.page(rows, query, cardView)
   })
 
   ctx.get('/app/doublesafe/riskNotifyCard/groupByDept', ({ user, query }) => {

@@ -4,7 +4,8 @@
 // its tasks at every answer.
 
 import { formatTime, type ServerContext } from '../context'
-import type { SeedDept, SeedUser } from '../seed'
+import type { SeedUser } from '../seed'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -54,14 +55,7 @@ export function register(ctx: ServerContext): void {
   const plans = ctx.store<Rec>('riskIdentityPlan')
   const tasks = ctx.store<Rec>('riskIdentityPlanTask', { seed: seedTasks })
 
-  function within(deptId: string): Set<string> {
-    return new Set(
-      ctx
-        .store<SeedDept>('dept')
-        .list((d) => String(d.deptId) === deptId || d.ancestors.split(',').includes(deptId))
-        .map((d) => String(d.deptId)),
-    )
-  }
+  const within = (deptId: string) => deptsWithin(ctx, deptId)
 
   /** Whether a plan lies in the user's scope (administrators see every plan). */
   function visible(user: SeedUser, plan: Rec): boolean {

@@ -9,10 +9,10 @@
 // item for everybody.
 
 import type { ServerContext } from '../context'
-import { formatTime } from '../context'
+import { formatTime, parseShortWireTime } from '../context'
 import type { SeedUser } from '../seed'
 import { DEMO_FILE_IDS } from '../demoFiles'
-import { deptsWithin } from './common'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
@@ -41,13 +41,8 @@ function at(days: number, hour = 8, minute = 0): string {
   return formatTime(d)
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
-
 function timeOf(value: unknown): number | null {
-  const m = LOCAL.exec(text(value))
-  if (!m) return null
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
-  return Number.isNaN(d.getTime()) ? null : d.getTime()
+  return parseShortWireTime(value)?.getTime() ?? null
 }
 
 /** start < now <= end; an unreadable time is never reached. */
@@ -299,8 +294,7 @@ export function register(ctx: ServerContext): void {
   ctx.get('/app/safetyDuty/safetyDutyTask/list', ({ query }) => {
     const planId = text(query.planId)
     const rows = taskStore.list((t) => !planId || text(t.planId) === planId).sort((a, b) => Number(a.id) - Number(b.id))
-    const answer = ctx.page(rows, query)
-    return { ...answer, rows: answer.rows.map(taskRow) }
+    return ctx.page(rows, query, taskRow)
   })
 
   /** A duty task and its items are read by its members, its leaders and administrators. */

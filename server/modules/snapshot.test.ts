@@ -42,6 +42,7 @@ describe('filing a report', () => {
     ['a seeded picture nobody uploaded', { ...filed, snapshotFileOssIds: '1900000000000700001' }, '隐患附件须为本人上传的图片'],
     ['a file of its own that is no image', { ...filed, snapshotFileOssIds: 'TEXT' }, '隐患附件须为本人上传的图片'],
     ["a rectification photo of another user", { ...handled, snapshotFileOssIds: 'OWN', snapshotFileFeedbackOssIds: 'OTHER' }, '整改附件须为本人上传的图片'],
+    ['a rectification time that is no real moment', { ...handled, snapshotFileOssIds: 'OWN', snapshotFileFeedbackOssIds: 'OWN', feedbackTime: '2026-02-30 10:00:00' }, '整改时间不正确'],
   ])('refuses %s with code 500 and a message, storing and logging nothing', async (_n, fields, msg) => {
     const ids: Record<string, string> = { OWN: await upload(), OTHER: await upload(await signedIn(app, 'reviewer')), TEXT: await upload(h, 'notes.txt', 'text/plain') }
     const payload = JSON.parse(JSON.stringify(fields).replace(/OWN|OTHER|TEXT/g, (k) => ids[k]))

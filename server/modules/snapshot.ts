@@ -7,7 +7,7 @@
 // naming handlers at filing) "doublesafe:snapshot:select", administrators may do all;
 // a rectification needs a listed rectifier, a recheck a listed reviewer.
 
-import { formatTime, sameId, type ServerContext } from '../context'
+import { formatTime, parseWireTime, sameId, type ServerContext } from '../context'
 import { makePng } from '../demoFiles'
 import { servedAs } from '../files'
 import type { SeedUser } from '../seed'
@@ -59,11 +59,8 @@ function ids(value: unknown): string[] {
     .filter(Boolean)
 }
 
-const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-
 function isMoment(value: unknown): boolean {
-  const t = text(value)
-  return DATE_TIME.test(t) && !Number.isNaN(new Date(t.replace(' ', 'T')).getTime())
+  return parseWireTime(value) !== null
 }
 
 /** What a filing may name: its type codes and the photos the filer stored. */

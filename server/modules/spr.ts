@@ -219,8 +219,7 @@ export function register(ctx: ServerContext): void {
     const ofNature = (n: string) =>
       nature === '' ? true : nature === 'info' ? n.startsWith('info') : nature === 'noInfo' ? !n.startsWith('info') : n === nature
     const rows = lawStore.list((r) => (!title || text(r.title).includes(title)) && ofNature(text(r.lawNature)))
-    const answer = ctx.page(rows, query)
-    return { ...answer, rows: answer.rows.map(({ ossId, ...r }) => ({ ...r, sysOssVo: fileVo(ossId, req) })) }
+    return ctx.page(rows, query, ({ ossId, ...r }) => ({ ...r, sysOssVo: fileVo(ossId, req) }))
   })
 
   ctx.get('/app/spr/sprRulesRegulations/list', ({ query, req }) => {

@@ -5,15 +5,15 @@
 // The dashboard asks the same analysis. While the inspection stores are empty, small demo
 // sets stand in, so the figures have something to show.
 
-import { formatTime, sameId, type ServerContext } from '../context'
+import { formatTime, parseWireTime, type ServerContext } from '../context'
 import type { SeedDept, SeedUser } from '../seed'
 import { demoMeasures } from './home'
+import { deptsWithin } from './org'
 
 type Rec = Record<string, unknown>
 
 export const ADD_KEY = 'mobile:endorsement:add'
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
@@ -35,15 +35,6 @@ export function parseDay(value: unknown): Date | null {
   return dayText(d) === text(value) ? d : null
 }
 
-/** The moment of a "yyyy-MM-dd HH:mm:ss" text, or null when it names none. */
-export function parseMoment(value: unknown): Date | null {
-  const t = text(value)
-  const m = DATE_TIME.exec(t)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  return formatTime(date) === t ? date : null
-}
 
 function dayOf(value: unknown): string {
   const t = text(value)
@@ -138,8 +129,7 @@ export function register(ctx: ServerContext): void {
   function scopeOf(query: Record<string, string>): Set<string> | null {
     const id = text(query.deptId)
     if (id === '') return null
-    const within = depts().list((d) => sameId(d.deptId, id) || d.ancestors.split(',').includes(id))
-    return new Set(within.map((d) => String(d.deptId)))
+    return deptsWithin(ctx, id)
   }
   const inScope = (scope: Set<string> | null, deptId: unknown) => scope === null || (text(deptId) !== '' && scope.has(text(deptId)))
 
@@ -164,7 +154,7 @@ export function register(ctx: ServerContext): void {
     const type = text(body.violationType)
     if (!typeKnown(type)) return ctx.fail('违章类型不正确')
     if (!text(body.violationContent)) return ctx.fail('违章描述不能为空')
-    const at = parseMoment(body.violationTime)
+    const at = parseWireTime(body.violationTime)
     if (!at) return ctx.fail('违章时间不正确')
     if (at.getTime() > Date.now()) return ctx.fail('违章时间不能晚于当前时间')
     const person = text(body.userId) ? users().get(text(body.userId)) : undefined
